@@ -1,0 +1,8 @@
+import { defineConfig } from "vite";
+import vue from "@vitejs/plugin-vue";
+
+export default defineConfig({
+  plugins: [vue()],
+  base: "./",
+  build: { outDir: "dist", target: "es2022", sourcemap: false },
+});
