@@ -1,0 +1,41 @@
+// Every address, key and template the app uses. Each is read from the build environment
+// (VITE_*) with a default that points at the local stack.
+
+const env = import.meta.env ?? {};
+
+function read(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === "" ? fallback : value;
+}
+
+const pageOrigin = typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
+
+const serviceBase = read("VITE_SERVICE_BASE", pageOrigin).replace(/\/$/, "");
+
+export const settings = {
+  /** The app's own service: API and the OAuth redirect page. */
+  serviceBase,
+  weiboApiBase: read("VITE_WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/$/, ""),
+  weiboOAuthBase: read("VITE_WEIBO_OAUTH_BASE", "http://127.0.0.1:8081").replace(/\/$/, ""),
+  weiboSite: read("VITE_WEIBO_SITE", "http://127.0.0.1:8081").replace(/\/$/, ""),
+  /** OAuth client id registered with Weibo: 10 decimal digits. */
+  weiboAppKey: read("VITE_WEIBO_APP_KEY", "2784390215"),
+  weiboRedirectPath: "/oauth/reply/sina-weibo-login",
+  shortLinkHost: read("VITE_SHORT_LINK_HOST", "t.cn"),
+  metricsBase: read("VITE_METRICS_BASE", `${serviceBase}/metrics`).replace(/\/$/, ""),
+  /** Application id on the metrics backend: 16 ASCII letters and digits. */
+  metricsAppId: read("VITE_METRICS_APP_ID", "HalvernLocalApp1"),
+  /** Shared with the service; {uid}, {dd}, {mm} and {yyyy} are filled in (UTC date). */
+  trustTokenTemplate: read("VITE_TRUST_TOKEN_TEMPLATE", "halvern-local:{uid}|{dd}.{mm}.{yyyy}"),
+  appEnvironment: read("VITE_APP_ENVIRONMENT", "live") === "dev" ? "dev" : "live",
+  stickyPostAvatarUrl: read("VITE_STICKY_POST_AVATAR_URL", `${pageOrigin}/img/sticky-avatar.png`),
+  moreMenuNotice: read("VITE_MORE_MENU_NOTICE", "Not affiliated with Sina Weibo"),
+  termsUrl: read("VITE_TERMS_URL", `${serviceBase}/legal/terms.html`),
+  privacyUrl: read("VITE_PRIVACY_URL", `${serviceBase}/legal/privacy.html`),
+  aboutUrl: read("VITE_ABOUT_URL", `${serviceBase}/legal/about.html`),
+  feedbackEmail: read("VITE_FEEDBACK_EMAIL", "feedback@halvern.example"),
+  twitterFollowUrl: read("VITE_TWITTER_FOLLOW_URL", "https://twitter.com/intent/follow?screen_name=HalvernApp"),
+  weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${serviceBase}/legal/weibo-signup.html`),
+} as const;
+
+export type Settings = typeof settings;
