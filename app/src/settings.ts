@@ -28,7 +28,7 @@ export const settings = {
   /** Shared with the service; {uid}, {dd}, {mm} and {yyyy} are filled in (UTC date). */
   trustTokenTemplate: read("VITE_TRUST_TOKEN_TEMPLATE", "halvern-local:{uid}|{dd}.{mm}.{yyyy}"),
   appEnvironment: read("VITE_APP_ENVIRONMENT", "live") === "dev" ? "dev" : "live",
-  stickyPostAvatarUrl: read("VITE_STICKY_POST_AVATAR_URL", `${pageOrigin}/img/sticky-avatar.png`),
+  stickyPostAvatarUrl: read("VITE_STICKY_POST_AVATAR_URL", `${pageOrigin}/img/sticky-avatar.svg`),
   moreMenuNotice: read("VITE_MORE_MENU_NOTICE", "Not affiliated with Sina Weibo"),
   termsUrl: read("VITE_TERMS_URL", `${serviceBase}/legal/terms.html`),
   privacyUrl: read("VITE_PRIVACY_URL", `${serviceBase}/legal/privacy.html`),

@@ -1,0 +1,4 @@
+import { bootstrap } from "./bootstrap";
+import "./styles.css";
+
+void bootstrap();

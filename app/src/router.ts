@@ -1,0 +1,27 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from "vue-router";
+import InitialView from "./views/initial/initial-view.vue";
+
+/** Screen ids are route names; screens after sign-in load lazily. */
+export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view"] as const;
+
+export type ScreenGuard = (query: Record<string, string>) => boolean;
+
+export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Router {
+  const routes: RouteRecordRaw[] = [
+    { path: "/", redirect: "/initial-view" },
+    { path: "/initial-view", name: "initial-view", component: InitialView },
+    { path: "/timeline-view", name: "timeline-view", component: () => import("./views/timeline/timeline-view.vue") },
+    { path: "/find-view", name: "find-view", component: () => import("./views/find/find-view.vue") },
+    { path: "/profileMe-view", name: "profileMe-view", component: () => import("./views/profile-me/profile-me-view.vue") },
+    { path: "/:rest(.*)*", redirect: "/initial-view" },
+  ];
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.beforeEach((to) => {
+    const guard = typeof to.name === "string" ? guards[to.name] : undefined;
+    if (!guard) return true;
+    const query: Record<string, string> = {};
+    for (const [key, value] of Object.entries(to.query)) if (typeof value === "string") query[key] = value;
+    return guard(query);
+  });
+  return router;
+}
