@@ -1,0 +1,73 @@
+// The only module that knows the device storage keys and how each value is written.
+import type { DeviceStorage, KeyValueStore } from "../platform/types";
+
+export const storageKeys = {
+  lastSignInService: "provider.lastloginservice",
+  weiboToken: "weibo.token",
+  weiboUserId: "weibo.user-id",
+  demoUserId: "demo.user-id",
+  termsAccepted: "app.terms-accepted",
+  lastVersionCheck: "api.last-version-check",
+  // The suffix is part of the key: a date stored under an older key is never read.
+  stickyPostDate: "app.sticky-post-date.v1-2-0",
+} as const;
+
+const zeroInstant = "1970-01-01T00:00:00.000Z";
+
+type Storable = string | number | boolean;
+
+export function createStorageService(deps: { storage: DeviceStorage }) {
+  const { values, credentials } = deps.storage;
+
+  function textEntry(store: KeyValueStore, key: string) {
+    return {
+      get: (): string | undefined => store.get(key),
+      set: (value: Storable): void => store.set(key, String(value)),
+      clear: (): void => store.remove(key),
+    };
+  }
+
+  const lastSignIn = textEntry(values, storageKeys.lastSignInService);
+  const weiboToken = textEntry(credentials, storageKeys.weiboToken);
+  const weiboUserId = textEntry(values, storageKeys.weiboUserId);
+  const demoUserId = textEntry(values, storageKeys.demoUserId);
+  const terms = textEntry(values, storageKeys.termsAccepted);
+  const sticky = textEntry(values, storageKeys.stickyPostDate);
+
+  return {
+    getLastSignInService: lastSignIn.get,
+    setLastSignInService: (key: string) => lastSignIn.set(key),
+    clearLastSignInService: lastSignIn.clear,
+
+    getWeiboToken: weiboToken.get,
+    setWeiboToken: (token: string) => weiboToken.set(token),
+    clearWeiboToken: weiboToken.clear,
+
+    getWeiboUserId: weiboUserId.get,
+    setWeiboUserId: (userId: string | number) => weiboUserId.set(userId),
+    clearWeiboUserId: weiboUserId.clear,
+
+    getDemoUserId: demoUserId.get,
+    setDemoUserId: (userId: string | number) => demoUserId.set(userId),
+    clearDemoUserId: demoUserId.clear,
+
+    getTermsAccepted: (): boolean => terms.get() === "true",
+    setTermsAccepted: (accepted: boolean) => terms.set(accepted),
+    clearTermsAccepted: terms.clear,
+
+    /** The zero instant when nothing (or nothing readable) is stored. */
+    getLastVersionCheck(): Date {
+      const stored = values.get(storageKeys.lastVersionCheck);
+      const date = new Date(stored ?? zeroInstant);
+      return Number.isNaN(date.getTime()) ? new Date(zeroInstant) : date;
+    },
+    setLastVersionCheck: (date: Date) => values.set(storageKeys.lastVersionCheck, date.toISOString()),
+
+    /** Eight digits, yyyymmdd of the local date. */
+    getStickyPostDate: sticky.get,
+    setStickyPostDate: (date: string | number) => sticky.set(date),
+    clearStickyPostDate: sticky.clear,
+  };
+}
+
+export type StorageService = ReturnType<typeof createStorageService>;
