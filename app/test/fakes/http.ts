@@ -136,9 +136,12 @@ export function createFakeHttp(): FakeHttp {
     const failureUrl = url.split("?")[0];
     return new Promise<unknown>((resolve, reject) => {
       const entry = queues.get(request.path)?.shift();
-      if (entry?.kind === "value") return void Promise.resolve().then(() => resolve(structuredCloneSafe(entry.body)));
+      if (entry?.kind === "value")
+        return void Promise.resolve().then(() => resolve(structuredCloneSafe(entry.body)));
       if (entry?.kind === "failure") {
-        return void Promise.resolve().then(() => reject({ ...entry.failure, url: entry.failure.url || failureUrl }));
+        return void Promise.resolve().then(() =>
+          reject({ ...entry.failure, url: entry.failure.url || failureUrl }),
+        );
       }
       if (entry?.kind === "pending") return entry.control.attach(request, resolve, reject);
       const handler = handlers.get(request.path);
