@@ -1,0 +1,81 @@
+import { STATUS_CODES } from "node:http";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { corsPlugin } from "./plugins/cors";
+import { faultsPlugin } from "./plugins/faults";
+import { settingsPlugin } from "./plugins/settings-plugin";
+import { storePlugin } from "./plugins/store-plugin";
+import { checkVersionRoute } from "./routes/check-version";
+import { metricsRoute } from "./routes/metrics";
+import { oauthReplyRoute } from "./routes/oauth-reply";
+import { staticFilesRoute } from "./routes/static-files";
+import { translateRoute } from "./routes/translate";
+import { readSettings, type ServiceSettings } from "./settings";
+import type { MetricsRepository } from "./store/metrics-repository";
+import { createTranslator } from "./translate/create-translator";
+import type { Translator } from "./translate/translator";
+import { createVersionPolicySource } from "./version-policy";
+
+export interface BuildAppOptions extends Partial<ServiceSettings> {
+  logger?: FastifyServerOptions["logger"];
+  /** Replaces the translator the settings would choose. */
+  translator?: Translator;
+  /** Replaces the SQLite store. */
+  metricsRepository?: MetricsRepository;
+}
+
+const HIDDEN_5XX_MESSAGE = "Something went wrong on our side. Please try again later.";
+
+/** Request lines are logged without their query: it carries Trust-Tokens and the texts people write. */
+function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions["logger"] {
+  if (!logger) return false;
+  return {
+    ...(typeof logger === "object" ? logger : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.split("?")[0],
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
+  const { logger, translator, metricsRepository, ...overrides } = options;
+  const settings: ServiceSettings = { ...readSettings(), ...overrides };
+
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
+    http: { maxHeaderSize: 64 * 1024 },
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: "Bad Request", message: error.message });
+    }
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(status).send({ error: STATUS_CODES[status] ?? "Server Error", message: HIDDEN_5XX_MESSAGE });
+    }
+    return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error", message: error.message });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({ error: "Not Found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}` }),
+  );
+
+  app.register(settingsPlugin, settings);
+  app.register(storePlugin, { metricsRepository });
+  app.register(corsPlugin, { prefixes: ["/api/", "/metrics/"] });
+  if (settings.enableTestFaults) app.register(faultsPlugin);
+
+  app.register(translateRoute, { translator: translator ?? createTranslator(settings) });
+  app.register(checkVersionRoute, { policy: createVersionPolicySource(settings.versionPolicyFile, app.log) });
+  app.register(oauthReplyRoute);
+  app.register(metricsRoute);
+  app.register(staticFilesRoute);
+
+  return app;
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from "fastify";
+import { shareWithParent } from "./share";
+
+/**
+ * The app may be served from another origin during development. The API and the metrics sink use
+ * no cookies, so any origin may call them; preflight requests are answered here.
+ */
+export const corsPlugin = shareWithParent(async (app: FastifyInstance, options: { prefixes: string[] }) => {
+  app.addHook("onRequest", async (request, reply) => {
+    if (!options.prefixes.some((prefix) => request.url.startsWith(prefix))) return;
+    reply.header("access-control-allow-origin", "*");
+    if (request.method !== "OPTIONS") return;
+    const askedHeaders = request.headers["access-control-request-headers"];
+    return reply
+      .code(204)
+      .header("access-control-allow-methods", "GET, POST, OPTIONS")
+      .header("access-control-allow-headers", typeof askedHeaders === "string" ? askedHeaders : "content-type, authorization")
+      .header("access-control-max-age", "600")
+      .send();
+  });
+});

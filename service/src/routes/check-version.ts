@@ -1,0 +1,52 @@
+import type { FastifyInstance } from "fastify";
+import { answerVersionCheck, type VersionPolicySource } from "../version-policy";
+import { errorReplySchema } from "./schemas";
+
+interface CheckVersionQuery {
+  appId: string;
+  platform: string;
+  version: string;
+  environment: string;
+  clientId: string;
+  lastCheck: string;
+}
+
+const text = (maxLength: number) => ({ type: "string", minLength: 1, maxLength }) as const;
+
+const querystring = {
+  type: "object",
+  required: ["appId", "platform", "version", "environment", "clientId", "lastCheck"],
+  properties: {
+    appId: text(64),
+    platform: text(64),
+    version: { type: "string", pattern: "^[0-9A-Za-z.+-]{1,32}$" },
+    environment: text(32),
+    clientId: text(200),
+    lastCheck: { type: "string", format: "date-time" },
+  },
+} as const;
+
+export async function checkVersionRoute(app: FastifyInstance, options: { policy: VersionPolicySource }) {
+  app.get<{ Querystring: CheckVersionQuery }>(
+    "/api/v1/rpc/service/check-version",
+    {
+      schema: {
+        querystring,
+        response: {
+          200: {
+            type: "object",
+            required: ["level", "message"],
+            properties: {
+              recognized: { type: "boolean" },
+              level: { type: "integer" },
+              difference: { type: "integer" },
+              message: { type: "string" },
+            },
+          },
+          "4xx": errorReplySchema,
+        },
+      },
+    },
+    async (request) => answerVersionCheck(options.policy.read(), request.query.appId, request.query.version),
+  );
+}

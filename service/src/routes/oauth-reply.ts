@@ -1,0 +1,28 @@
+import type { FastifyInstance } from "fastify";
+
+// The sign-in popup ends here with the token in the address fragment; the app reads the address
+// from its opener, so the page needs no script and must not pass the address on to anyone.
+const PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Signing in...</title>
+<style>body{font-family:system-ui,sans-serif;display:flex;align-items:center;justify-content:center;min-height:90vh;margin:0;color:#333}</style>
+</head>
+<body>
+<p>Signing in...</p>
+</body>
+</html>
+`;
+
+export async function oauthReplyRoute(app: FastifyInstance) {
+  app.get("/oauth/reply/sina-weibo-login", async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .send(PAGE),
+  );
+}

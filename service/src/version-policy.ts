@@ -1,0 +1,108 @@
+// Which app versions may still be used, read from an operator-edited JSON file. The file is read
+// again whenever its modification time or size changes, so edits need no restart.
+import { readFileSync, statSync } from "node:fs";
+
+export interface VersionEntry {
+  level: number;
+  message: string;
+}
+
+export interface AppPolicy {
+  current: string;
+  versions: Record<string, VersionEntry>;
+}
+
+export interface VersionPolicy {
+  apps: Record<string, AppPolicy>;
+}
+
+export interface VersionAnswer {
+  /** Present only when the app and version are known. */
+  recognized?: true;
+  level: number;
+  /** Known releases between this version and the current one; negative when this one is older. */
+  difference?: number;
+  message: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export function parseVersionPolicy(value: unknown): VersionPolicy {
+  if (!isRecord(value) || !isRecord(value.apps)) throw new Error('the policy must be an object with "apps"');
+  const apps: Record<string, AppPolicy> = {};
+  for (const [appId, app] of Object.entries(value.apps)) {
+    if (!isRecord(app) || typeof app.current !== "string" || !isRecord(app.versions)) {
+      throw new Error(`app "${appId}" needs "current" (text) and "versions" (object)`);
+    }
+    const versions: Record<string, VersionEntry> = {};
+    for (const [version, entry] of Object.entries(app.versions)) {
+      if (!isRecord(entry) || !Number.isInteger(entry.level) || (entry.message !== undefined && typeof entry.message !== "string")) {
+        throw new Error(`version "${version}" of "${appId}" needs an integer "level" and a text "message"`);
+      }
+      versions[version] = { level: entry.level as number, message: (entry.message as string | undefined) ?? "" };
+    }
+    apps[appId] = { current: app.current, versions };
+  }
+  return { apps };
+}
+
+export function compareVersions(a: string, b: string): number {
+  const left = a.split(".");
+  const right = b.split(".");
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const x = left[i] ?? "0";
+    const y = right[i] ?? "0";
+    const byNumber = Number(x) - Number(y);
+    if (!Number.isNaN(byNumber) && byNumber !== 0) return Math.sign(byNumber);
+    if (Number.isNaN(byNumber) && x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+export function answerVersionCheck(policy: VersionPolicy, appId: string, version: string): VersionAnswer {
+  const app = Object.hasOwn(policy.apps, appId) ? policy.apps[appId] : undefined;
+  const entry = app && Object.hasOwn(app.versions, version) ? app.versions[version] : undefined;
+  if (!app || !entry) return { level: 0, message: "" };
+  const releases = [...new Set([...Object.keys(app.versions), app.current])].sort(compareVersions);
+  const difference = releases.indexOf(version) - releases.indexOf(app.current);
+  return { recognized: true, level: entry.level, difference, message: entry.message };
+}
+
+export interface VersionPolicySource {
+  read(): VersionPolicy;
+}
+
+/**
+ * A broken or missing file keeps the last good policy (and says so once in the log); with no good
+ * policy ever read, `read` throws, which the caller turns into a 5xx rather than an "unknown version".
+ */
+export function createVersionPolicySource(file: string, log: { error(msg: string): void }): VersionPolicySource {
+  let cached: { stamp: string; policy: VersionPolicy } | undefined;
+  let failedStamp: string | undefined;
+  return {
+    read() {
+      let stamp: string;
+      try {
+        const stat = statSync(file);
+        stamp = `${stat.mtimeMs}:${stat.size}`;
+      } catch (error) {
+        stamp = `missing:${(error as NodeJS.ErrnoException).code}`;
+      }
+      if (cached?.stamp === stamp) return cached.policy;
+      if (failedStamp === stamp && cached) return cached.policy;
+      try {
+        const policy = parseVersionPolicy(JSON.parse(readFileSync(file, "utf8")));
+        cached = { stamp, policy };
+        failedStamp = undefined;
+        return policy;
+      } catch (error) {
+        if (failedStamp !== stamp) log.error(`version policy ${file} unusable: ${(error as Error).message}`);
+        failedStamp = stamp;
+        if (cached) return cached.policy;
+        throw new Error(`no usable version policy in ${file}`, { cause: error });
+      }
+    },
+  };
+}
