@@ -10,3 +10,4 @@ export * from "./backend";
 export * from "./timers";
 export * from "./format";
 export * from "./notice";
+export * from "./network";

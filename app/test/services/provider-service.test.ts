@@ -1,0 +1,493 @@
+import { describe, expect, it, vi } from "vitest";
+import {
+  createProviderService,
+  SocialNetwork,
+  type NetworkContext,
+  type SocialNetworkType,
+} from "../../src/services/provider-service";
+import { createStorageService } from "../../src/services/storage-service";
+import { createCacheService } from "../../src/services/cache-service";
+import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
+import { createConfirmBoxController } from "../../src/controllers/confirm-box-controller";
+import {
+  createFakeTimers,
+  createMemoryStorage,
+  createRecordingLog,
+  createRecordingScreen,
+  httpFailure,
+} from "../fakes";
+import { registerTestNetwork, TestNetwork } from "../fakes";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(stored: Record<string, string> = {}, credentials: Record<string, string> = {}) {
+  const log = createRecordingLog();
+  const deviceStorage = createMemoryStorage({ values: stored, credentials });
+  const storage = createStorageService({ storage: deviceStorage });
+  const cache = createCacheService({ log });
+  const screen = createRecordingScreen();
+  const confirmBoxModel = createConfirmBoxModel();
+  const confirmBox = createConfirmBoxController({
+    confirmBox: confirmBoxModel,
+    screen,
+    timers: createFakeTimers(),
+    log,
+  });
+  const provider = createProviderService({ storage, cache, confirmBox, log });
+  const events: string[] = [];
+  for (const name of ["promptSignIn", "showHomeTimeline", "showLoading"]) {
+    provider.addEventListener(name, () => events.push(name));
+  }
+  return { log, deviceStorage, storage, cache, screen, confirmBoxModel, provider, events };
+}
+
+describe("network registration and validation", () => {
+  class NoClearUp extends TestNetwork {
+    // Falls back to the base by deleting the own member the parent put on the instance.
+    constructor(ctx: NetworkContext) {
+      super(ctx);
+      Reflect.deleteProperty(this, "clearUp");
+    }
+  }
+  class NoKey extends TestNetwork {
+    constructor(ctx: NetworkContext) {
+      super(ctx);
+      Reflect.deleteProperty(this, "key");
+    }
+  }
+  class NoIsSupport extends TestNetwork {
+    constructor(ctx: NetworkContext) {
+      super(ctx);
+      Reflect.deleteProperty(this, "isSupport");
+    }
+  }
+  class ClaimsPost extends TestNetwork {
+    override isSupport = { postAsync: () => ({ support: true }) };
+  }
+  const plainObject: SocialNetworkType = (ctx) => {
+    const source = new TestNetwork(ctx);
+    const copy: Record<string, unknown> = {};
+    for (const member of [
+      "key",
+      "name",
+      "demo",
+      "attemtAutoSignIn",
+      "isSupport",
+      "signInAsync",
+      "signOutAsync",
+      "clearUp",
+    ]) {
+      copy[member] = source[member as keyof TestNetwork];
+    }
+    for (const member of ["uid", "homeTimelineDataSourceAsync", "ajaxPostData", "ajaxUserInfo"]) {
+      copy[member] = () => undefined;
+    }
+    return copy as unknown as SocialNetwork;
+  };
+
+  it.each([
+    [
+      "lacks its own clearUp",
+      (ctx: NetworkContext) => new NoClearUp(ctx),
+      "One of the must supported method/property not supported.",
+    ],
+    [
+      "lacks its own key",
+      (ctx: NetworkContext) => new NoKey(ctx),
+      "One of the must supported method/property not supported.",
+    ],
+    [
+      "does not derive from the base",
+      plainObject,
+      "Social Network must be a instance of services.provider.SocialNetwork.",
+    ],
+    [
+      "has no isSupport of its own",
+      (ctx: NetworkContext) => new NoIsSupport(ctx),
+      "isSupport object must be provided.",
+    ],
+    [
+      "claims support for an operation it lacks",
+      (ctx: NetworkContext) => new ClaimsPost(ctx),
+      "Function postAsync said to be support but fall back to default function instead.",
+    ],
+  ])("refuses a network that %s", (_case, type, line) => {
+    const { log, provider } = setup();
+    expect(provider.registerSocialNetwork(type)).toBe(false);
+    expect(log.lines).toContain(`(services.provider.validateSocialNetwork) ${line}`);
+    expect(log.lines).toContain("(services.provider.registerSocialNetwork) Fail");
+    provider.signIn("weibo");
+    expect(log.has("(services.provider.signIn) Error: Social network either not exist or not valid.")).toBe(
+      true,
+    );
+  });
+
+  it("accepts a complete network and files it under its key in lower case", async () => {
+    const { log, provider, events } = setup();
+    const network = registerTestNetwork(provider, { key: "Weibo" });
+    expect(log.lines).toContain("(services.provider.registerSocialNetwork) Success: Sina Weibo");
+    await provider.signIn("WEIBO");
+    expect(network.signInAsync).toHaveBeenCalled();
+    expect(events).toEqual(["showHomeTimeline"]);
+  });
+});
+
+describe("base fallbacks and support checks", () => {
+  it("logs an operation a network lacks, with its arguments, and gives an empty result", async () => {
+    const { log, provider } = setup();
+    const network = registerTestNetwork(provider);
+    await expect(network.postAsync("hello", "file:///a.jpg")).rejects.toThrow("postAsync not support");
+    await expect(network.searchDataSourceAsync("bob")).resolves.toEqual({ success: false });
+    expect(log.lines).toContain(
+      '(services.provider.SocialNetwork) postAsync not support ["hello","file:///a.jpg"]',
+    );
+    expect(log.lines).toContain(
+      '(services.provider.SocialNetwork) searchDataSourceAsync not support ["bob"]',
+    );
+  });
+
+  it("marks a missing must operation in the log line", () => {
+    class Bare extends SocialNetwork {
+      validateAsync = () => Promise.resolve(false);
+      translateId = () => false as const;
+    }
+    const log = createRecordingLog();
+    const bare = new Bare({ log, activeNetwork: () => undefined });
+    expect(bare.uid()).toBe(false);
+    expect(log.lines).toContain(
+      "(services.provider.SocialNetwork) uid not support (Expected to be must support.) []",
+    );
+    expect([bare.key, bare.name, bare.demo, bare.attemtAutoSignIn]).toEqual(["", "", false, false]);
+  });
+
+  it("wraps every check, passes arguments on and logs the reason of a refusal", () => {
+    const { log, provider } = setup();
+    const checks = registerTestNetwork(provider).isFunctionSupport();
+    expect(checks.followAsync("1")).toEqual({ support: true });
+    expect(checks.followAsync("2")).toEqual({ support: false, msg: "not you" });
+    expect(checks.postAsync("image").support).toBe(false);
+    expect(checks.repostAsync().support).toBe(false);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "(services.provider.SocialNetwork.isFunctionSupport)",
+        "(services.provider.SocialNetwork.isFunctionSupport) followAsync is not support. Reason: not you",
+        "(services.provider.SocialNetwork.isFunctionSupport) postAsync is not support. Reason: try mode",
+      ]),
+    );
+  });
+
+  it("compares with the active network's uid by value and type in the base isMyself", async () => {
+    const { log, provider } = setup();
+    class BaseIsMyself extends TestNetwork {}
+    let network: TestNetwork | undefined;
+    provider.registerSocialNetwork((ctx) => (network = new BaseIsMyself(ctx, { uid: "5" })));
+    expect(network!.isMyself("5")).toBeUndefined();
+    expect(log.lines).toContain("(services.provider.SocialNetwork.isMyself) No social network selected");
+    await provider.signIn("weibo");
+    expect([network!.isMyself("5"), network!.isMyself(5)]).toEqual([true, false]);
+  });
+});
+
+describe("provider events", () => {
+  it("runs a listener added twice twice, with the arguments", () => {
+    const { provider } = setup();
+    const listener = vi.fn();
+    provider.addEventListener("showLoading", listener);
+    provider.addEventListener("showLoading", listener);
+    provider.on("showLoading", 1, "a");
+    expect(listener.mock.calls).toEqual([
+      [1, "a"],
+      [1, "a"],
+    ]);
+  });
+
+  it("matches names exactly, case included", () => {
+    const { log, provider, events } = setup();
+    provider.on("promptsignin");
+    expect(events).toEqual([]);
+    expect(log.lines).toContain("(services.provider.on) Error: Key promptsignin not found!");
+  });
+
+  it("reports unknown names on add and known names nobody listens to", () => {
+    const log = createRecordingLog();
+    const storage = createStorageService({ storage: createMemoryStorage() });
+    const provider = createProviderService({
+      storage,
+      cache: createCacheService({ log }),
+      confirmBox: { showConfirm: vi.fn(), close: vi.fn() },
+      log,
+    });
+    provider.addEventListener("showTimeline", vi.fn());
+    provider.on("showHomeTimeline");
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "(services.provider.addEventListener) key not found!",
+        "(services.provider.on) Error: Key showHomeTimeline had not been registed!",
+      ]),
+    );
+  });
+
+  it("unsets the network on its own unsetSocialNetwork event", async () => {
+    const { provider, cache, storage, events } = setup();
+    const network = registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    cache.importCache("homeTimeline", [{ uid: "x" }]);
+    provider.on("unsetSocialNetwork");
+    expect(network.clearUp).toHaveBeenCalledOnce();
+    expect(provider.hasActiveSocialNetwork()).toBe(false);
+    expect(storage.getLastSignInService()).toBeUndefined();
+    expect(cache.isEmpty("homeTimeline")).toBe(true);
+    expect(events).toEqual(["showHomeTimeline", "promptSignIn"]);
+  });
+});
+
+describe("start", () => {
+  const terms = { "app.terms-accepted": "true" };
+  const token = { "weibo.token": "2.00tok" };
+
+  it("on a fresh install raises promptSignIn and nothing else", async () => {
+    const { log, provider, events } = setup();
+    registerTestNetwork(provider);
+    await provider.start();
+    expect(events).toEqual(["promptSignIn"]);
+    expect(log.lines).toContain("(services.provider.start) No last service");
+  });
+
+  it("still prompts with an empty registry", async () => {
+    const { provider, events } = setup({ "provider.lastloginservice": "weibo" });
+    await provider.start();
+    expect(events).toEqual(["promptSignIn"]);
+  });
+
+  it("prompts when the remembered network is not registered", async () => {
+    const { log, provider, events } = setup({ "provider.lastloginservice": "twitter" });
+    registerTestNetwork(provider);
+    await provider.start();
+    expect(events).toEqual(["promptSignIn"]);
+    expect(log.lines).toContain("(services.provider.start) Last service not exist or not valid");
+  });
+
+  it.each([
+    ["fresh start", undefined, ["showHomeTimeline"]],
+    ["resume", { resume: true }, []],
+    ["resume flag that is not exactly true", { resume: "true" }, ["showHomeTimeline"]],
+  ])("restores a valid session (%s), found under an upper-case key", async (_case, options, expected) => {
+    const { provider, storage, events, log } = setup({ "provider.lastloginservice": "WEIBO" });
+    const network = registerTestNetwork(provider);
+    await provider.start(options);
+    expect(network.validateAsync).toHaveBeenCalledWith(true);
+    expect(provider.activeSocialNetwork()).toBe(network);
+    expect(storage.getLastSignInService()).toBe("weibo");
+    expect(events).toEqual(expected);
+    expect(log.lines).toContain("(services.provider.start) valid session");
+  });
+
+  it("signs the try-out network out on a fresh start and forgets it", async () => {
+    const { provider, storage, cache, events, log } = setup({ "provider.lastloginservice": "demo" });
+    const demo = registerTestNetwork(provider, {
+      key: "demo",
+      name: "Public Timeline",
+      demo: true,
+      attemtAutoSignIn: false,
+    });
+    cache.importCache("people", [{ uid: "p" }]);
+    await provider.start();
+    expect(log.lines).toContain("(services.provider.start) Do not auto sign in");
+    expect(demo.signOutAsync).toHaveBeenCalledOnce();
+    expect(demo.validateAsync).not.toHaveBeenCalled();
+    expect(storage.getLastSignInService()).toBeUndefined();
+    expect(cache.isEmpty("people")).toBe(true);
+    expect(events).toEqual(["promptSignIn"]);
+  });
+
+  it("validates the try-out network on a resume and keeps it active", async () => {
+    const { provider, events } = setup({ "provider.lastloginservice": "demo" });
+    const demo = registerTestNetwork(provider, { key: "demo", attemtAutoSignIn: false });
+    await provider.start({ resume: true });
+    expect(demo.signOutAsync).not.toHaveBeenCalled();
+    expect(provider.activeSocialNetwork()).toBe(demo);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ["signs in again and shows the timeline", true, ["showHomeTimeline"], true],
+    ["does nothing more when the user closes the page", false, [], false],
+  ])("with an invalid session, terms and a token: %s", async (_case, signedIn, expected, active) => {
+    const { provider, events } = setup({ "provider.lastloginservice": "weibo", ...terms }, token);
+    const network = registerTestNetwork(provider);
+    network.validateAsync.mockResolvedValue(false);
+    network.signInAsync.mockResolvedValue(signedIn);
+    await provider.start();
+    await flush();
+    expect(network.signInAsync).toHaveBeenCalledWith();
+    expect(events).toEqual(expected);
+    expect(provider.hasActiveSocialNetwork()).toBe(active);
+  });
+
+  it.each([
+    ["no terms accepted", {}, token],
+    ["no token stored", terms, {}],
+  ])("with an invalid session and %s, forgets the network", async (_case, values, credentials) => {
+    const { provider, storage, events } = setup(
+      { "provider.lastloginservice": "weibo", ...values },
+      credentials,
+    );
+    const network = registerTestNetwork(provider);
+    network.validateAsync.mockResolvedValue(false);
+    await provider.start();
+    expect(network.signInAsync).not.toHaveBeenCalled();
+    expect(network.clearUp).not.toHaveBeenCalled();
+    expect(storage.getLastSignInService()).toBeUndefined();
+    expect(events).toEqual(["promptSignIn"]);
+  });
+
+  it("shows the validation failure with the request details, and Continue forgets the network", async () => {
+    const { provider, confirmBoxModel, screen, events, log } = setup({
+      "provider.lastloginservice": "weibo",
+    });
+    const network = registerTestNetwork(provider);
+    network.validateAsync.mockRejectedValue(
+      httpFailure({ status: 502, statusText: "Bad Gateway", responseText: "<html>" }),
+    );
+    await provider.start();
+    expect(log.has("Session validation error: ")).toBe(true);
+    expect(confirmBoxModel.model.title).toBe("Error");
+    expect(confirmBoxModel.model.message).toBe(
+      "<p>Unable to validate your Sina Weibo session. It may have expired.</p><p>Please sign in again.</p>" +
+        '<small><br><br><br><em>Details:</em><br><br>HTTP 502 "Bad Gateway"<br>&lt;html&gt;</small>',
+    );
+    expect(confirmBoxModel.model.buttons.primary.label).toBe("Continue");
+    expect(events).toEqual([]);
+    confirmBoxModel.events.onPrimaryButtonClick();
+    expect(screen.isModalOpen("confirmBoxModal")).toBe(false);
+    expect(events).toEqual(["promptSignIn"]);
+  });
+
+  it("shows a non-request validation failure without details", async () => {
+    const { provider, confirmBoxModel, log } = setup({ "provider.lastloginservice": "weibo" });
+    registerTestNetwork(provider).validateAsync.mockRejectedValue(
+      new Error("Weibo Error = x (1); Description = y"),
+    );
+    await provider.start();
+    expect(log.lines).toContain("Session validation error: Weibo Error = x (1); Description = y");
+    expect(confirmBoxModel.model.message).not.toContain("Details:");
+  });
+});
+
+describe("sign-in", () => {
+  it("does nothing while a network is active", async () => {
+    const { provider, log, events } = setup();
+    const network = registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    await provider.signIn("weibo");
+    expect(network.signInAsync).toHaveBeenCalledOnce();
+    expect(events).toEqual(["showHomeTimeline"]);
+    expect(log.lines).toContain(
+      "(services.provider.signIn) Already selected social network, cannot sign in again.",
+    );
+  });
+
+  it("passes the network's arguments on and remembers the key", async () => {
+    const { provider, storage, log } = setup();
+    const demo = registerTestNetwork(provider, { key: "demo" });
+    await provider.signIn("demo", 7, 1234567);
+    expect(demo.signInAsync).toHaveBeenCalledWith(7, 1234567);
+    expect(storage.getLastSignInService()).toBe("demo");
+    expect(log.lines).toContain("(services.provider.signIn) Pending social network: demo");
+    expect(log.lines).toContain("(services.provider.setSocialNetwork) demo selected");
+  });
+
+  it("changes nothing when the user closes the sign-in page", async () => {
+    const { provider, events, screen } = setup();
+    registerTestNetwork(provider).signInAsync.mockResolvedValue(false);
+    await provider.signIn("weibo");
+    expect(events).toEqual([]);
+    expect(provider.hasActiveSocialNetwork()).toBe(false);
+    expect(screen.openModals.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "the redirect address",
+      "http://127.0.0.1:8080/oauth/reply/sina-weibo-login#uid=1&x=<b>",
+      "URI http://127.0.0.1:8080/oauth/reply/sina-weibo-login#uid=1&amp;x=&lt;b&gt;",
+    ],
+    [
+      "a response record",
+      { error: "invalid", code: 21 },
+      "{&quot;error&quot;:&quot;invalid&quot;,&quot;code&quot;:21}",
+    ],
+  ])("shows a failure carrying %s, escaped, with Continue", async (_case, value, details) => {
+    const { provider, confirmBoxModel, screen } = setup();
+    registerTestNetwork(provider).signInAsync.mockRejectedValue(value);
+    await provider.signIn("weibo");
+    expect(confirmBoxModel.model.message).toBe(
+      `<p>Login failure, could not extract token.</p><small><br><br><br><em>Details:</em><br><br>${details}</small>`,
+    );
+    confirmBoxModel.events.onPrimaryButtonClick();
+    expect(screen.isModalOpen("confirmBoxModal")).toBe(false);
+  });
+});
+
+describe("sign-out, registration and queries", () => {
+  it("without a follow-up shows loading first and the sign-in prompt last, and asks for the terms again", async () => {
+    const { provider, storage, events } = setup({ "app.terms-accepted": "true" });
+    const network = registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    await expect(provider.signOut()).resolves.toBe(true);
+    expect(events).toEqual(["showHomeTimeline", "showLoading", "promptSignIn"]);
+    expect(network.clearUp).toHaveBeenCalledOnce();
+    expect(storage.getTermsAccepted()).toBe(false);
+    expect(storage.getLastSignInService()).toBeUndefined();
+  });
+
+  it("with a follow-up runs it instead of either event", async () => {
+    const { provider, storage, events } = setup({ "app.terms-accepted": "true" });
+    registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    const followUp = vi.fn(() => events.push("followUp"));
+    await provider.signOut(followUp);
+    expect(events).toEqual(["showHomeTimeline", "followUp"]);
+    expect(storage.getTermsAccepted()).toBe(false);
+  });
+
+  it("fails at once with no active network", async () => {
+    const { provider, events } = setup();
+    await expect(provider.signOut()).rejects.toThrow("No social network selected.");
+    expect(events).toEqual([]);
+  });
+
+  it("leaves the network active when its sign-out fails", async () => {
+    const { provider, events } = setup();
+    const network = registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    network.signOutAsync.mockRejectedValue(new Error("boom"));
+    await expect(provider.signOut(vi.fn())).rejects.toThrow("boom");
+    expect(provider.hasActiveSocialNetwork()).toBe(true);
+    expect(events).toEqual(["showHomeTimeline"]);
+  });
+
+  it("starts a registered network's account registration by key", () => {
+    const { provider, log } = setup();
+    const network = registerTestNetwork(provider);
+    provider.registerAccount("Weibo");
+    provider.registerAccount("demo");
+    expect(network.registerAccount).toHaveBeenCalledOnce();
+    expect(log.lines).toContain(
+      "(services.provider.registerAccount) Error: Social network either not exist or not valid.",
+    );
+  });
+
+  it("answers the queries with and without an active network", async () => {
+    const { provider, log } = setup();
+    registerTestNetwork(provider);
+    expect(provider.hasActiveSocialNetwork()).toBe(false);
+    expect(() => provider.activeSocialNetwork()).toThrow(
+      "(services.provider.activeSocialNetwork) Error: No social network selected.",
+    );
+    expect(provider.nameOfSocialNetwork()).toBeUndefined();
+    expect(log.lines).toContain("(services.provider.nameOfSocialNetwork) No social network selected");
+    await provider.signIn("weibo");
+    expect(provider.nameOfSocialNetwork()).toBe("Sina Weibo");
+  });
+});
