@@ -1,0 +1,518 @@
+// The Sina Weibo network: identity and session (OAuth implicit grant in the in-app browser, the
+// token check with its expiry timer, sign-out), with its lists and single items from their own files.
+import {
+  isHttpFailure,
+  type Browser,
+  type HttpFailure,
+  type Http,
+  type InAppBrowserWindow,
+  type Log,
+  type Screen,
+  type TimerHandle,
+  type Timers,
+} from "../platform/types";
+import type { Config } from "../root";
+import type { Settings } from "../settings";
+import type { CacheService } from "./cache-service";
+import type { StorageService } from "./storage-service";
+import type { ConfirmBoxController } from "../controllers/confirm-box-controller";
+import {
+  SocialNetwork,
+  type DataSourceResult,
+  type NetworkContext,
+  type ProviderService,
+  type SupportChecks,
+} from "./provider-service";
+import type { ConnectionErrorHandler, MetricsLogger, WeiboContext } from "./weibo-context";
+import {
+  createWeiboLists,
+  type CommentsPostModel,
+  type PeopleErrorNotifier,
+  type SearchModels,
+  type WeiboLists,
+} from "./weibo-lists";
+import { createWeiboItems, type WeiboItems } from "./weibo-items";
+import { sameId, type TokenInfo, type WeiboComment, type WeiboId, type WeiboPost, type WeiboUser } from "./weibo-records";
+
+export interface WeiboServiceDeps {
+  provider: Pick<ProviderService, "registerSocialNetwork" | "on">;
+  http: Http;
+  storage: StorageService;
+  cache: CacheService;
+  everlive: MetricsLogger;
+  ajaxError: ConnectionErrorHandler;
+  confirmBox: Pick<ConfirmBoxController, "showConfirm" | "close">;
+  browser: Browser;
+  screen: Screen;
+  timers: Timers;
+  guid(): string;
+  log: Log;
+  config: Pick<Config, "weibo" | "stickyPost">;
+  settings: Pick<Settings, "weiboApiBase" | "weiboOAuthBase" | "weiboRegistrationHelpUrl">;
+  /** Fresh, unguessable text for the OAuth `state`; crypto random by default. */
+  randomState?: () => string;
+}
+
+const TEN_SECONDS = 10000;
+const ONE_HOUR_S = 3600;
+/** setTimeout's longest delay (2^31 - 1 ms); a longer one would fire at once. */
+export const MAX_TIMER_DELAY_MS = 2147483647;
+
+function cryptoState(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Parameters of the fragment: after the first "#", up to a second one; values stay as written. */
+export function fragmentParams(address: string): Map<string, string> {
+  const params = new Map<string, string>();
+  const hashAt = address.indexOf("#");
+  if (hashAt < 0) return params;
+  const fragment = address.slice(hashAt + 1).split("#")[0];
+  for (const pair of fragment.split("&")) {
+    const parts = pair.split("=");
+    params.set(parts[0], parts.length > 1 ? parts[1] : "");
+  }
+  return params;
+}
+
+/** The address with the value of every `access_token` parameter left out (the name stays). */
+export function withoutTokenValue(address: string): string {
+  return address.replace(/([?&#]access_token=)[^&#]*/g, "$1");
+}
+
+function withoutFragment(address: string): string {
+  const hashAt = address.indexOf("#");
+  return hashAt < 0 ? address : address.slice(0, hashAt);
+}
+
+/** An Error for the caller's message that is also the failure record, for the request details block. */
+function validationError(failure: HttpFailure): Error & HttpFailure {
+  const message = `Weibo token validation error response = ${failure.outcome} --> ${failure.errorText}`;
+  return Object.assign(new Error(message), failure);
+}
+
+/** The error body of a failed answer, when Weibo sent one. */
+function errorReplyOf(failure: HttpFailure): TokenInfo | undefined {
+  try {
+    const body: unknown = JSON.parse(failure.responseText);
+    return typeof body === "object" && body !== null && typeof (body as TokenInfo).error === "string"
+      ? (body as TokenInfo)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface PendingSignIn {
+  window: InAppBrowserWindow;
+  state: string;
+  promise: Promise<boolean>;
+  finished: boolean;
+  resolve(value: boolean): void;
+  reject(reason: unknown): void;
+}
+
+export class WeiboNetwork extends SocialNetwork {
+  override key = "weibo";
+  override name = "Sina Weibo";
+  override demo = false;
+  override attemtAutoSignIn = true;
+  override isSupport: SupportChecks;
+
+  private readonly deps: WeiboServiceDeps;
+  private readonly lists: WeiboLists;
+  private readonly items: WeiboItems;
+  private storedValidation: Promise<boolean> | undefined;
+  private expiryTimer: TimerHandle | undefined;
+  private pendingSignIn: PendingSignIn | undefined;
+  // Bumped by clearUp, so a check still on its way from before cannot set a timer afterwards.
+  private epoch = 0;
+
+  constructor(context: NetworkContext, deps: WeiboServiceDeps) {
+    super(context);
+    this.deps = deps;
+    const shared: WeiboContext = {
+      http: deps.http,
+      storage: deps.storage,
+      cache: deps.cache,
+      everlive: deps.everlive,
+      ajaxError: deps.ajaxError,
+      screen: deps.screen,
+      log: deps.log,
+      guid: deps.guid,
+      now: () => deps.timers.now(),
+      config: deps.config,
+      apiUrl: (path) => this.apiUrl(path),
+      token: () => deps.storage.getWeiboToken(),
+      isSignInAsync: () => this.isSignInAsync(),
+      uid: () => this.uid(),
+      isMyself: (userId) => this.isMyself(userId),
+    };
+    this.items = createWeiboItems(shared);
+    this.lists = createWeiboLists(shared, this.items);
+    this.isSupport = { ...this.lists.isSupport, ...this.items.isSupport } as SupportChecks;
+  }
+
+  private apiUrl(path: string): string {
+    return this.deps.settings.weiboApiBase + path;
+  }
+
+  private write(line: string): void {
+    this.deps.log.write(line);
+  }
+
+  // Identity -----------------------------------------------------------------------------------
+
+  override uid(): string | false {
+    return this.deps.storage.getWeiboUserId() ?? false;
+  }
+
+  translateId(): string | false {
+    return this.uid();
+  }
+
+  /** By value: the text and number forms of one id are the same user. */
+  override isMyself(userId: unknown): boolean {
+    this.write("(services.weibo.isMyself)");
+    const own = this.uid();
+    return own !== false && sameId(own, userId);
+  }
+
+  // Session ------------------------------------------------------------------------------------
+
+  override isSignInAsync(): Promise<boolean> {
+    this.write("(services.weibo.isSignInAsync)");
+    return this.validateAsync(false);
+  }
+
+  /** True when the token is usable for at least another hour; renew false reuses the stored check. */
+  validateAsync(renew?: boolean): Promise<boolean> {
+    this.write("(services.weibo.validateAsync)");
+    if (this.storedValidation && renew === false) {
+      this.write("(services.weibo.validateAsync) immediate resolve");
+      return this.storedValidation;
+    }
+    const validation = this.checkToken(this.epoch);
+    this.storedValidation = validation;
+    // Every caller handles its own outcome; the stored copy must not count as an unhandled failure.
+    validation.catch(() => undefined);
+    return validation;
+  }
+
+  private async checkToken(epoch: number): Promise<boolean> {
+    const { storage, http, everlive } = this.deps;
+    const token = storage.getWeiboToken();
+    if (token === undefined) return false;
+
+    let info: TokenInfo;
+    try {
+      info = await http.post<TokenInfo>(this.apiUrl("/oauth2/get_token_info"), { access_token: token }, {
+        timeoutMs: TEN_SECONDS,
+      });
+    } catch (reason) {
+      if (!isHttpFailure(reason)) throw reason;
+      // A 401 means the token has run out: not an error, just no session.
+      if (reason.outcome === "error" && reason.errorText === "Unauthorized") return false;
+      const errorReply = errorReplyOf(reason);
+      if (errorReply) return this.judgeErrorReply(errorReply);
+      throw validationError(reason);
+    }
+
+    if (info?.error !== undefined) return this.judgeErrorReply(info);
+    if (info?.appkey !== this.deps.config.weibo.appKey) {
+      everlive.logMetrics("Weibo Session Check", { ResultText: "Invalid AppKey", State: "Error" });
+      throw new Error("The session does not belong to this app");
+    }
+
+    const seconds = Number(info.expire_in);
+    this.write(`(services.weibo.validateAsync) > timeout in ${info.expire_in} seconds.`);
+    if (!(seconds >= ONE_HOUR_S)) {
+      everlive.logMetrics("Weibo Session Check", {
+        ResultText: `Expires Soon (expires in ${info.expire_in} seconds)`,
+        State: "Warn",
+      });
+      return false;
+    }
+    if (epoch === this.epoch) this.startExpiryTimer(seconds);
+    everlive.logMetrics("Weibo Session Check", {
+      ResultText: `Valid (expires in ${info.expire_in} seconds)`,
+      State: "Info",
+    });
+    return true;
+  }
+
+  private judgeErrorReply(info: TokenInfo): boolean {
+    const { everlive } = this.deps;
+    const known = info.error === "expired_token" || info.error === "unauthorized_client";
+    if (info.error === "expired_token") {
+      everlive.logMetrics("Weibo Session Check", { ResultText: "Expired", State: "Warn" });
+    } else if (info.error === "unauthorized_client") {
+      everlive.logMetrics("Weibo Session Check", { ResultText: "Unauthorized", State: "Warn" });
+    }
+    const detail = `${info.error} (${info.error_code}); Description = ${info.error_description}`;
+    everlive.logMetrics("Weibo Session Check", { ResultText: `Error = ${detail}`, State: "Error" });
+    if (known) return false;
+    throw new Error(`Weibo Error = ${detail}`);
+  }
+
+  /** One hour before the token runs out, never later than setTimeout can count. */
+  private startExpiryTimer(expiresInSeconds: number): void {
+    const { timers } = this.deps;
+    timers.clearTimeout(this.expiryTimer);
+    const delay = Math.min((expiresInSeconds - ONE_HOUR_S) * 1000, MAX_TIMER_DELAY_MS);
+    this.expiryTimer = timers.setTimeout(() => this.onTokenExpiration(), delay);
+  }
+
+  private onTokenExpiration(): void {
+    const { everlive, storage, provider, confirmBox } = this.deps;
+    this.expiryTimer = undefined;
+    this.write("(services.weibo.onTokenExpiration)");
+    everlive.logMetrics("Session Expiration", {
+      ResultText: "Weibo Token expiration timeout triggered",
+      State: "Info",
+    });
+    this.validateAsync(true).then(
+      (valid) => {
+        if (valid) return;
+        if (storage.getTermsAccepted() && storage.getWeiboToken() !== undefined) {
+          this.signInAsync().then(
+            (signedIn) => {
+              if (signedIn === true) provider.on("showHomeTimeline");
+            },
+            () => undefined,
+          );
+          return;
+        }
+        provider.on("unsetSocialNetwork");
+      },
+      (error: unknown) => {
+        this.write(`(services.weibo.onTokenExpiration) Session validation error: ${describe(error)}`);
+        confirmBox.showConfirm({
+          message: "<p>Unable to validate your Weibo session. It may have expired.</p><p>Please sign in again.</p>",
+          primaryButtonLabel: "Continue",
+          primaryButtonAction: () => {
+            confirmBox.close();
+            provider.on("unsetSocialNetwork");
+          },
+        });
+      },
+    );
+  }
+
+  // Sign-in ------------------------------------------------------------------------------------
+
+  /**
+   * Opens Weibo's authorize page in the in-app browser. True once a token and user id are
+   * stored, false when the user closed the window; fails with the redirect address (token value
+   * left out) when the redirect carried no usable token. A second call while the window is open
+   * brings that window forward and shares its outcome.
+   */
+  override signInAsync(): Promise<boolean> {
+    const { storage, everlive, browser, config, settings } = this.deps;
+    this.write("(services.weibo.signInAsync)");
+    if (this.pendingSignIn) {
+      this.write("(services.weibo.signInAsync) sign-in window already open");
+      this.pendingSignIn.window.focus();
+      return this.pendingSignIn.promise;
+    }
+
+    const forced = storage.getWeiboToken() === undefined ? "true" : "false";
+    this.write(`(services.weibo.signInAsync) forced = ${forced}`);
+    everlive.logMetrics("Login", { ResultText: "Attempting 2 login Weibo" });
+
+    const state = (this.deps.randomState ?? cryptoState)();
+    const address = encodeURI(
+      `${settings.weiboOAuthBase}/oauth2/authorize?forcelogin=${forced}&client_id=${config.weibo.appKey}` +
+        `&response_type=token&redirect_uri=${config.weibo.redirectUri}&display=mobile&language=en&state=${state}`,
+    );
+
+    let resolve!: (value: boolean) => void;
+    let reject!: (reason: unknown) => void;
+    const promise = new Promise<boolean>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const window = browser.openInApp(address);
+    const pending: PendingSignIn = { window, state, promise, finished: false, resolve, reject };
+    this.pendingSignIn = pending;
+
+    window.onExit(() => {
+      if (pending.finished) return;
+      this.write("(services.weibo.signInAsync) exit");
+      this.finishSignIn(pending);
+      resolve(false);
+    });
+    window.onLoadStop((loaded) => {
+      if (pending.finished) return;
+      this.write(`(services.weibo.signInAsync) loadstop ${withoutTokenValue(withoutFragment(loaded))}`);
+      if (!this.isRedirectPage(loaded)) return;
+      this.write("(services.weibo.signInAsync) URL match");
+      // The pending promise carries the outcome to the caller of signInAsync.
+      this.completeSignIn(loaded).catch(() => undefined);
+    });
+    return promise;
+  }
+
+  /** Our redirect page: its address, not the authorize page that names it as `redirect_uri`. */
+  private isRedirectPage(address: string): boolean {
+    if (address.includes("redirect_uri")) return false;
+    const page = withoutFragment(address).split("?")[0].replace(/\/$/, "");
+    return page === this.deps.config.weibo.redirectUri.replace(/\/$/, "");
+  }
+
+  private finishSignIn(pending: PendingSignIn): void {
+    pending.finished = true;
+    if (this.pendingSignIn === pending) this.pendingSignIn = undefined;
+  }
+
+  /**
+   * Completes the sign-in in progress from the redirect address: closes the window, and stores
+   * the token and user id of the fragment when its `state` is the one this sign-in sent.
+   */
+  completeSignIn(redirectAddress: string): Promise<boolean> {
+    const { storage, everlive } = this.deps;
+    this.write("(services.weibo.completeSignIn)");
+    const pending = this.pendingSignIn;
+    if (pending) {
+      this.finishSignIn(pending);
+      pending.window.close();
+    }
+
+    const params = fragmentParams(redirectAddress);
+    const token = params.get("access_token");
+    const userId = params.get("uid");
+    const stateMatches = pending !== undefined && params.get("state") === pending.state;
+    if (token !== undefined && userId !== undefined && stateMatches) {
+      everlive.logMetrics("Login", { ResultText: "Succesful 2 login weibo" });
+      storage.setWeiboToken(token);
+      storage.setWeiboUserId(userId);
+      // The old check was about the old token; the lists wait on one for the new token.
+      void this.validateAsync(true);
+      pending.resolve(true);
+      return Promise.resolve(true);
+    }
+
+    const shown = withoutTokenValue(redirectAddress);
+    if (!stateMatches) this.write("(services.weibo.completeSignIn) state missing or not ours");
+    everlive.logMetrics("Login", {
+      ResultText: `Login weibo failure, could not extract token. URI = ${shown}`,
+      State: "Error",
+    });
+    pending?.reject(shown);
+    return Promise.reject(shown);
+  }
+
+  // Sign-out, registration, clean-up ----------------------------------------------------------
+
+  override async signOutAsync(): Promise<boolean> {
+    const { storage, http, everlive } = this.deps;
+    this.write("(services.weibo.signOutAsync)");
+    const token = storage.getWeiboToken();
+    if (token === undefined) return false;
+    try {
+      await http.get(this.apiUrl("/2/account/end_session.json"), { access_token: token }, { timeoutMs: TEN_SECONDS });
+      this.write("(services.weibo.signOutAsync) successful");
+    } catch {
+      this.write("(services.weibo.signOutAsync) error, but continue");
+    }
+    storage.clearWeiboToken();
+    storage.clearWeiboUserId();
+    everlive.logMetrics("Logout", { ResultText: "Weibo" });
+    return true;
+  }
+
+  override registerAccount(): void {
+    this.write("(services.weibo.registerAccount)");
+    this.deps.everlive.logMetrics("Navigate", { ResultText: "Open Weibo registration instructions page." });
+    this.deps.browser.openSystem(this.deps.settings.weiboRegistrationHelpUrl);
+  }
+
+  /** Forgets the lists, the stored check and the expiry timer; storage is left alone. */
+  override clearUp(): void {
+    this.write("(services.weibo.clearUp)");
+    this.lists.clear();
+    this.storedValidation = undefined;
+    this.deps.timers.clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.epoch++;
+  }
+
+  // Lists --------------------------------------------------------------------------------------
+
+  override homeTimelineDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
+    return this.lists.homeTimelineDataSourceAsync(scrollView);
+  }
+
+  override commentsDataSourceAsync(
+    postModel: CommentsPostModel,
+    force?: boolean,
+  ): Promise<DataSourceResult<WeiboComment>> {
+    return this.lists.commentsDataSourceAsync(postModel, force);
+  }
+
+  override searchDataSourceAsync(query: string, models: SearchModels): Promise<DataSourceResult> {
+    return this.lists.searchDataSourceAsync(query, models);
+  }
+
+  override peopleDataSourceAsync(
+    list: string,
+    userId: WeiboId,
+    scrollView?: string,
+    errorHandler?: PeopleErrorNotifier,
+  ): Promise<DataSourceResult<WeiboUser>> {
+    return this.lists.peopleDataSourceAsync(list, userId, scrollView, errorHandler);
+  }
+
+  override profileTimelineDataSourceAsync(userId: WeiboId, scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
+    return this.lists.profileTimelineDataSourceAsync(userId, scrollView);
+  }
+
+  // Single items -------------------------------------------------------------------------------
+
+  override ajaxPostData(postId: WeiboId): Promise<WeiboPost> {
+    return this.items.ajaxPostData(postId);
+  }
+
+  override ajaxUserInfo(userId: WeiboId): Promise<WeiboUser> {
+    return this.items.ajaxUserInfo(userId);
+  }
+
+  override findUserInfoByNameAsync(userName: string): Promise<WeiboUser> {
+    return this.items.findUserInfoByNameAsync(userName);
+  }
+
+  override postAsync(text: string, imageUri?: string): Promise<WeiboPost> {
+    return this.items.postAsync(text, imageUri);
+  }
+
+  override repostAsync(text: string, postId: WeiboId): Promise<WeiboPost> {
+    return this.items.repostAsync(text, postId);
+  }
+
+  override commentAsync(text: string, postId: WeiboId): Promise<WeiboComment> {
+    return this.items.commentAsync(text, postId);
+  }
+
+  override followAsync(userId: WeiboId): Promise<WeiboUser> {
+    return this.items.followAsync(userId);
+  }
+
+  override unfollowAsync(userId: WeiboId): Promise<WeiboUser> {
+    return this.items.unfollowAsync(userId);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Creates the Weibo network and registers it with the provider, which validates it. */
+export function createWeiboService(deps: WeiboServiceDeps): WeiboNetwork {
+  let network: WeiboNetwork | undefined;
+  deps.provider.registerSocialNetwork((context) => (network = new WeiboNetwork(context, deps)));
+  return network as WeiboNetwork;
+}
+
+export type WeiboService = WeiboNetwork;
