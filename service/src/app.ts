@@ -54,16 +54,23 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     if (error.validation) {
       return reply.code(400).send({ error: "Bad Request", message: error.message });
     }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");
-      return reply.code(status).send({ error: STATUS_CODES[status] ?? "Server Error", message: HIDDEN_5XX_MESSAGE });
+      return reply
+        .code(status)
+        .send({ error: STATUS_CODES[status] ?? "Server Error", message: HIDDEN_5XX_MESSAGE });
     }
     return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error", message: error.message });
   });
 
   app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ error: "Not Found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}` }),
+    reply
+      .code(404)
+      .send({ error: "Not Found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}` }),
   );
 
   app.register(settingsPlugin, settings);

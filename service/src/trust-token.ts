@@ -20,7 +20,9 @@ export function fillTrustTokenTemplate(template: string, uid: string, date: Date
 }
 
 export function createTrustToken(template: string, uid: string, date: Date): string {
-  const digest = createHash("sha1").update(fillTrustTokenTemplate(template, uid, date), "utf8").digest("base64");
+  const digest = createHash("sha1")
+    .update(fillTrustTokenTemplate(template, uid, date), "utf8")
+    .digest("base64");
   return `1#${uid}:${digest}`;
 }
 
@@ -29,7 +31,10 @@ export function isTrustTokenValid(template: string, uid: string, token: string, 
   const given = Buffer.from(token, "utf8");
   let valid = false;
   for (const offset of [-1, 0, 1]) {
-    const expected = Buffer.from(createTrustToken(template, uid, new Date(now.getTime() + offset * DAY_MS)), "utf8");
+    const expected = Buffer.from(
+      createTrustToken(template, uid, new Date(now.getTime() + offset * DAY_MS)),
+      "utf8",
+    );
     // No early exit: every candidate is compared, in constant time.
     if (expected.length === given.length && timingSafeEqual(expected, given)) valid = true;
   }

@@ -38,10 +38,17 @@ export function parseVersionPolicy(value: unknown): VersionPolicy {
     }
     const versions: Record<string, VersionEntry> = {};
     for (const [version, entry] of Object.entries(app.versions)) {
-      if (!isRecord(entry) || !Number.isInteger(entry.level) || (entry.message !== undefined && typeof entry.message !== "string")) {
+      if (
+        !isRecord(entry) ||
+        !Number.isInteger(entry.level) ||
+        (entry.message !== undefined && typeof entry.message !== "string")
+      ) {
         throw new Error(`version "${version}" of "${appId}" needs an integer "level" and a text "message"`);
       }
-      versions[version] = { level: entry.level as number, message: (entry.message as string | undefined) ?? "" };
+      versions[version] = {
+        level: entry.level as number,
+        message: (entry.message as string | undefined) ?? "",
+      };
     }
     apps[appId] = { current: app.current, versions };
   }
@@ -78,7 +85,10 @@ export interface VersionPolicySource {
  * A broken or missing file keeps the last good policy (and says so once in the log); with no good
  * policy ever read, `read` throws, which the caller turns into a 5xx rather than an "unknown version".
  */
-export function createVersionPolicySource(file: string, log: { error(msg: string): void }): VersionPolicySource {
+export function createVersionPolicySource(
+  file: string,
+  log: { error(msg: string): void },
+): VersionPolicySource {
   let cached: { stamp: string; policy: VersionPolicy } | undefined;
   let failedStamp: string | undefined;
   return {

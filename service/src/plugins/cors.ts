@@ -14,7 +14,10 @@ export const corsPlugin = shareWithParent(async (app: FastifyInstance, options: 
     return reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, OPTIONS")
-      .header("access-control-allow-headers", typeof askedHeaders === "string" ? askedHeaders : "content-type, authorization")
+      .header(
+        "access-control-allow-headers",
+        typeof askedHeaders === "string" ? askedHeaders : "content-type, authorization",
+      )
       .header("access-control-max-age", "600")
       .send();
   });

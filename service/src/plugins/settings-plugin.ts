@@ -9,6 +9,8 @@ declare module "fastify" {
 }
 
 /** Settings from the environment, with any the caller gives taking their place. */
-export const settingsPlugin = shareWithParent(async (app: FastifyInstance, overrides: Partial<ServiceSettings>) => {
-  app.decorate("settings", { ...readSettings(), ...overrides });
-});
+export const settingsPlugin = shareWithParent(
+  async (app: FastifyInstance, overrides: Partial<ServiceSettings>) => {
+    app.decorate("settings", { ...readSettings(), ...overrides });
+  },
+);

@@ -27,6 +27,12 @@ const querystring = {
 } as const;
 
 export async function checkVersionRoute(app: FastifyInstance, options: { policy: VersionPolicySource }) {
+  // Read once at start, so a broken file shows in the log before the first app asks.
+  try {
+    options.policy.read();
+  } catch {
+    // Already logged; each request tries again.
+  }
   app.get<{ Querystring: CheckVersionQuery }>(
     "/api/v1/rpc/service/check-version",
     {

@@ -62,9 +62,15 @@ export async function metricsRoute(app: FastifyInstance) {
       if (unknownApp(request, reply)) return reply;
       // Checked here rather than in the schema, which would turn a number into text.
       if (typeof request.body.Action !== "string" || request.body.Action === "") {
-        return reply.code(400).send({ error: "Bad Request", message: 'A record needs a text field "Action".' });
+        return reply
+          .code(400)
+          .send({ error: "Bad Request", message: 'A record needs a text field "Action".' });
       }
-      const created = await app.metricsRepository.create(request.params.appId, request.params.contentType, request.body);
+      const created = await app.metricsRepository.create(
+        request.params.appId,
+        request.params.contentType,
+        request.body,
+      );
       return reply.code(201).send({ Result: created });
     },
   );

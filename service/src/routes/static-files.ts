@@ -7,7 +7,12 @@ import type { FastifyInstance } from "fastify";
 export async function staticFilesRoute(app: FastifyInstance) {
   const { appDistDir, legalDir } = app.settings;
 
-  await app.register(fastifyStatic, { root: legalDir, prefix: "/legal/", index: false, decorateReply: false });
+  await app.register(fastifyStatic, {
+    root: legalDir,
+    prefix: "/legal/",
+    index: false,
+    decorateReply: false,
+  });
   await app.register(fastifyStatic, { root: appDistDir, prefix: "/", index: false });
 
   // Checked on every request, so a build made while the service runs is picked up.

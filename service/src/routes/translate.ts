@@ -45,13 +45,20 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     },
     async (request, reply) => {
       const query = request.query;
-      if (!isTrustTokenValid(app.settings.trustTokenTemplate, query.weiboUid, query["Trust-Token"], new Date())) {
-        return reply.code(401).send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
+      if (
+        !isTrustTokenValid(app.settings.trustTokenTemplate, query.weiboUid, query["Trust-Token"], new Date())
+      ) {
+        return reply
+          .code(401)
+          .send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
       }
       if (query.text.length > MAX_TEXT_LENGTH) {
         return reply
           .code(413)
-          .send({ error: "Payload Too Large", message: `The text is longer than ${MAX_TEXT_LENGTH} characters.` });
+          .send({
+            error: "Payload Too Large",
+            message: `The text is longer than ${MAX_TEXT_LENGTH} characters.`,
+          });
       }
       return { translation: await options.translator.translate(query.text, query.srcLang, query.dstLang) };
     },

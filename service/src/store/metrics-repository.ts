@@ -43,7 +43,10 @@ export function openSqliteMetricsRepository(
     if (!options.readonly) mkdirSync(location, { recursive: true });
     file = join(location, METRICS_DB_FILE);
   }
-  const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+  const db = new Database(file, {
+    readonly: options.readonly ?? false,
+    fileMustExist: options.readonly ?? false,
+  });
   if (!options.readonly) {
     // WAL lets the operator's CLI read while the service writes.
     if (location !== ":memory:") db.pragma("journal_mode = WAL");
@@ -79,12 +82,14 @@ export function openSqliteMetricsRepository(
       return created;
     },
     async list(filter) {
-      return select.all({ appId: filter.appId ?? null, contentType: filter.contentType ?? null }).map((row) => ({
-        ...(JSON.parse(row.fields) as Record<string, unknown>),
-        // The store's own fields win over anything a client sent under the same names.
-        Id: row.id,
-        CreatedAt: row.created_at,
-      }));
+      return select
+        .all({ appId: filter.appId ?? null, contentType: filter.contentType ?? null })
+        .map((row) => ({
+          ...(JSON.parse(row.fields) as Record<string, unknown>),
+          // The store's own fields win over anything a client sent under the same names.
+          Id: row.id,
+          CreatedAt: row.created_at,
+        }));
     },
     close() {
       db.close();

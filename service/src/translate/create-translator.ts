@@ -8,7 +8,10 @@ export function createTranslator(settings: ServiceSettings): Translator {
     if (settings.libreTranslateUrl === "") {
       throw new Error('TRANSLATE_PROVIDER is "libretranslate" but LIBRETRANSLATE_URL is not set');
     }
-    return createLibreTranslateTranslator({ url: settings.libreTranslateUrl, apiKey: settings.libreTranslateApiKey });
+    return createLibreTranslateTranslator({
+      url: settings.libreTranslateUrl,
+      apiKey: settings.libreTranslateApiKey,
+    });
   }
   return createPhrasebookTranslator(loadPhrasebookDir(settings.phrasebookDir));
 }

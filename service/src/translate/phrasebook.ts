@@ -60,7 +60,14 @@ function splitEnding(text: string): { body: string; ending: string } {
   return { body: text.slice(0, match.index).trimEnd(), ending: match[0] };
 }
 
-const ENDING_TO_EN: Record<string, string> = { "。": ".", "．": ".", "！": "!", "？": "?", "；": ";", "～": "~" };
+const ENDING_TO_EN: Record<string, string> = {
+  "。": ".",
+  "．": ".",
+  "！": "!",
+  "？": "?",
+  "；": ";",
+  "～": "~",
+};
 const ENDING_TO_ZH: Record<string, string> = { ".": "。", "!": "！", "?": "？", ";": "；", "~": "～" };
 
 function mapEnding(ending: string, dst: Lang): string {
@@ -84,14 +91,17 @@ interface Sentence {
   gap: string;
 }
 
-const SENTENCE_END = new Set(["。", "！", "？", "!", "?", "；", ";", "…", "．"]);
+const SENTENCE_END = new Set(["。", "！", "？", "；", "…", "．"]);
+const ASCII_SENTENCE_END = new Set([".", "!", "?", ";"]);
 const CLOSERS = new Set(["”", "」", "』", '"', "'", ")", "）"]);
 
 function endsSentence(text: string, i: number): boolean {
   const c = text[i];
   if (SENTENCE_END.has(c)) return true;
-  // A full stop ends a sentence only before white space, so "t.cn" or "3.5" stay whole.
-  return c === "." && (i + 1 === text.length || /\s/.test(text[i + 1]));
+  if (!ASCII_SENTENCE_END.has(c)) return false;
+  // ASCII marks end a sentence only before white space or non-ASCII text, so "t.cn/a?b=1" or "3.5" stay whole.
+  const next = text[i + 1];
+  return next === undefined || /\s/.test(next) || next > "\x7f";
 }
 
 function splitSentences(text: string): Sentence[] {
@@ -103,7 +113,12 @@ function splitSentences(text: string): Sentence[] {
       let end = i;
       if (text[i] !== "\n") {
         end = i + 1;
-        while (end < text.length && (SENTENCE_END.has(text[end]) || text[end] === "." || CLOSERS.has(text[end]))) end++;
+        while (
+          end < text.length &&
+          (SENTENCE_END.has(text[end]) || ASCII_SENTENCE_END.has(text[end]) || CLOSERS.has(text[end]))
+        ) {
+          end++;
+        }
       }
       let next = end;
       while (next < text.length && /\s/.test(text[next])) next++;
@@ -194,8 +209,14 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
     const key = normalizeZh(zh);
     if (CJK_RUN.test(key)) setOnce(zhSegments, key, splitEnding(en.trim()).body);
   }
-  for (const [en, zh] of [...phrasePairs.map(([z, e]) => [e, z] as const), ...EN_ONLY, ...WORD_PAIRS.map(([z, e]) => [e, z] as const)]) {
-    const key = normalizeEn(en).replace(/[,:;"]/g, "").replace(/\s+/g, " ");
+  for (const [en, zh] of [
+    ...phrasePairs.map(([z, e]) => [e, z] as const),
+    ...EN_ONLY,
+    ...WORD_PAIRS.map(([z, e]) => [e, z] as const),
+  ]) {
+    const key = normalizeEn(en)
+      .replace(/[,:;"]/g, "")
+      .replace(/\s+/g, " ");
     if (EN_WORDS.test(key)) setOnce(enSegments, key, splitEnding(zh.trim()).body);
   }
   const longestZhSegment = Math.max(1, ...[...zhSegments.keys()].map((key) => key.length));
@@ -236,7 +257,7 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
   }
 
   const ZH_TOKENS =
-    /(https?:\/\/[\x21-\x7e]+)|(@[^\s@:：,，。!！?？、]+)|#([^#\n]+)#|([\u3400-\u9fff\uf900-\ufaff]+)|(\s+)|([A-Za-z0-9][\w'.\-]*)|([\s\S])/gu;
+    /(https?:\/\/[\x21-\x7e]+)|((?:\/\/)?@[^\s@:：,，。!！?？、]+)|#([^#\n]+)#|([\u3400-\u9fff\uf900-\ufaff]+)|(\s+)|([A-Za-z0-9][\w'.-]*)|([\s\S])/gu;
 
   function glossChinese(body: string): string {
     const tokens: Array<{ text: string; punct: boolean }> = [];
@@ -256,7 +277,7 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
   }
 
   const EN_TOKENS =
-    /(https?:\/\/\S+)|(@[^\s@:：,，。!！?？]+)|#([^#\n]+)#|([A-Za-z]+(?:['’][A-Za-z]+)*)|(\d+(?:[.,:]\d+)*)|(\s+)|([\s\S])/gu;
+    /(https?:\/\/\S+)|((?:\/\/)?@[^\s@:：,，。!！?？]+)|#([^#\n]+)#|([A-Za-z]+(?:['’][A-Za-z]+)*)|(\d+(?:[.,:]\d+)*)|(\s+)|([\s\S])/gu;
 
   function glossEnglish(body: string): string {
     type Item = { kind: "word" | "space" | "latin" | "zh"; text: string };
@@ -267,12 +288,13 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
       else if (space !== undefined) items.push({ kind: "space", text: space });
       else if (hashtag !== undefined) items.push({ kind: "zh", text: `#${glossEnglish(hashtag)}#` });
       else if (url ?? mention ?? number) items.push({ kind: "latin", text: whole });
-      else items.push({ kind: /[A-Za-z0-9]/.test(other) ? "latin" : "zh", text: PUNCT_TO_ZH[other] ?? other });
+      else
+        items.push({ kind: /[A-Za-z0-9]/.test(other) ? "latin" : "zh", text: PUNCT_TO_ZH[other] ?? other });
     }
 
     const pieces: Array<{ latin: boolean; text: string; spaced: boolean }> = [];
     let spaced = false;
-    for (let i = 0; i < items.length; ) {
+    for (let i = 0; i < items.length;) {
       const item = items[i];
       if (item.kind === "space") {
         spaced = true;

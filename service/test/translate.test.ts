@@ -1,0 +1,194 @@
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Translator } from "../src/translate/translator";
+import { createTrustToken } from "../src/trust-token";
+import { onCleanup, testApp, withQuery } from "./helpers";
+
+const TEMPLATE = "test-template:{uid}|{dd}.{mm}.{yyyy}";
+const NOW = new Date("2024-03-05T12:00:00Z");
+const DAY = 24 * 60 * 60 * 1000;
+const PATH = "/api/v1/rpc/service/translate";
+
+function query(overrides: Record<string, string> = {}) {
+  return {
+    "Trust-Token": createTrustToken(TEMPLATE, "1001", NOW),
+    weiboUid: "1001",
+    postId: "",
+    posterName: "",
+    text: "转发微博",
+    srcLang: "zh",
+    dstLang: "en",
+    ...overrides,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function app(translator?: Translator) {
+  return testApp({ trustTokenTemplate: TEMPLATE, translator });
+}
+
+describe("translate: Trust-Token", () => {
+  it("answers the translation for a token of today", async () => {
+    const reply = await app().inject({ url: withQuery(PATH, query()) });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ translation: "Repost" });
+  });
+
+  it.each([
+    ["yesterday", -1, 200],
+    ["tomorrow", 1, 200],
+    ["two days ago", -2, 401],
+    ["two days ahead", 2, 401],
+  ])("a token of %s → %i", async (_case, days, status) => {
+    const token = createTrustToken(TEMPLATE, "1001", new Date(NOW.getTime() + days * DAY));
+    const reply = await app().inject({ url: withQuery(PATH, query({ "Trust-Token": token })) });
+    expect(reply.statusCode).toBe(status);
+  });
+
+  it.each([
+    ["forged", "1#1001:AAAAAAAAAAAAAAAAAAAAAAAAAAA="],
+    ["another user's", createTrustToken(TEMPLATE, "2002", NOW)],
+    ["empty", ""],
+  ])("refuses a %s token with 401 JSON and does not translate", async (_case, token) => {
+    const translate = vi.fn(async () => "never");
+    const reply = await app({ translate }).inject({ url: withQuery(PATH, query({ "Trust-Token": token })) });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({ error: "Unauthorized", message: expect.any(String) });
+    expect(translate).not.toHaveBeenCalled();
+  });
+});
+
+describe("translate: parameters", () => {
+  it.each(["Trust-Token", "weiboUid", "text", "srcLang", "dstLang"])(
+    "without %s → 400 naming it",
+    async (name) => {
+      const params: Record<string, string> = query();
+      delete params[name];
+      const reply = await app().inject({ url: withQuery(PATH, params) });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toContain(name);
+    },
+  );
+
+  it.each([
+    ["srcLang", "fr"],
+    ["dstLang", "ZH"],
+  ])("%s=%s → 400", async (name, value) => {
+    const reply = await app().inject({ url: withQuery(PATH, query({ [name]: value })) });
+    expect(reply.statusCode).toBe(400);
+  });
+
+  it("passes text and languages through, with empty postId and posterName, or none", async () => {
+    const translate = vi.fn(async (text: string) => `<${text}>`);
+    const params: Record<string, string> = query({ text: "Hello & 你好 = ?", srcLang: "en", dstLang: "zh" });
+    delete params.postId;
+    delete params.posterName;
+    const reply = await app({ translate }).inject({ url: withQuery(PATH, params) });
+    expect(reply.json()).toEqual({ translation: "<Hello & 你好 = ?>" });
+    expect(translate).toHaveBeenCalledWith("Hello & 你好 = ?", "en", "zh");
+  });
+
+  it("refuses a text over 5000 characters with 413, and takes one of exactly 5000", async () => {
+    const translate = vi.fn(async () => "ok");
+    const service = app({ translate });
+    const over = await service.inject({ url: withQuery(PATH, query({ text: "好".repeat(5001) })) });
+    expect(over.statusCode).toBe(413);
+    expect(over.json().error).toBe("Payload Too Large");
+    const limit = await service.inject({ url: withQuery(PATH, query({ text: "好".repeat(5000) })) });
+    expect(limit.statusCode).toBe(200);
+    expect(translate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("translate: failures", () => {
+  it("hides the message of an unexpected failure behind a 500", async () => {
+    const reply = await app({
+      translate: async () => {
+        throw new Error("database password is hunter2");
+      },
+    }).inject({ url: withQuery(PATH, query()) });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json().error).toBe("Internal Server Error");
+    expect(reply.body).not.toContain("hunter2");
+  });
+});
+
+/** A LibreTranslate stand-in on a free loopback port that records what it was sent. */
+async function fakeLibreTranslate(
+  answer: (body: Record<string, unknown>) => { status: number; body: string },
+) {
+  const received: Array<{ path: string; body: Record<string, unknown> }> = [];
+  const readBody = async (request: IncomingMessage) => {
+    let text = "";
+    for await (const chunk of request) text += chunk;
+    return JSON.parse(text) as Record<string, unknown>;
+  };
+  const server = createServer(async (request, response) => {
+    const body = await readBody(request);
+    received.push({ path: request.url ?? "", body });
+    const { status, body: replyBody } = answer(body);
+    response.writeHead(status, { "content-type": "application/json" }).end(replyBody);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  onCleanup(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
+}
+
+describe("translate: LibreTranslate provider", () => {
+  function libreApp(url: string) {
+    return testApp({
+      trustTokenTemplate: TEMPLATE,
+      translateProvider: "libretranslate",
+      libreTranslateUrl: url,
+      libreTranslateApiKey: "lt-key",
+    });
+  }
+
+  it("posts the text as JSON to {url}/translate and answers its translatedText", async () => {
+    const fake = await fakeLibreTranslate((body) => ({
+      status: 200,
+      body: JSON.stringify({ translatedText: `EN(${String(body.q)})` }),
+    }));
+    const reply = await libreApp(fake.url).inject({ url: withQuery(PATH, query({ text: "你好" })) });
+    expect(reply.json()).toEqual({ translation: "EN(你好)" });
+    expect(fake.received).toEqual([
+      {
+        path: "/translate",
+        body: { q: "你好", source: "zh", target: "en", format: "text", api_key: "lt-key" },
+      },
+    ]);
+  });
+
+  it.each([
+    ["an error status", { status: 400, body: JSON.stringify({ error: "Invalid request: api_key lt-key" }) }],
+    ["a body that is not JSON", { status: 200, body: "<html>" }],
+    ["JSON without translatedText", { status: 200, body: "{}" }],
+  ])("answers 502 without the provider's details on %s", async (_case, answer) => {
+    const fake = await fakeLibreTranslate(() => answer);
+    const reply = await libreApp(fake.url).inject({ url: withQuery(PATH, query()) });
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error).toBe("Bad Gateway");
+    expect(reply.body).not.toContain("lt-key");
+  });
+
+  it("answers 502 when the provider cannot be reached", async () => {
+    const fake = await fakeLibreTranslate(() => ({ status: 200, body: "{}" }));
+    const unreachable = fake.url.replace(/:\d+$/, ":1");
+    const reply = await libreApp(unreachable).inject({ url: withQuery(PATH, query()) });
+    expect(reply.statusCode).toBe(502);
+  });
+
+  it("refuses to start without an address", () => {
+    expect(() => testApp({ translateProvider: "libretranslate", libreTranslateUrl: "" })).toThrow(
+      /LIBRETRANSLATE_URL/,
+    );
+  });
+});
