@@ -1,0 +1,152 @@
+// Client of the app's own service: translation (with a Trust-Token) and the version check.
+import { sha1 } from "@noble/hashes/legacy.js";
+import { utf8ToBytes } from "@noble/hashes/utils.js";
+import { isHttpFailure, type Device, type Http, type Log, type Screen } from "../platform/types";
+import type { AppInfo } from "../root";
+import type { StorageService } from "./storage-service";
+import type { ProviderService } from "./provider-service";
+import type { EverliveService } from "./everlive-service";
+import type { AjaxErrorService } from "./ajax-error-service";
+
+export const translatePath = "/api/v1/rpc/service/translate";
+export const checkVersionPath = "/api/v1/rpc/service/check-version";
+const timeoutMs = 10000;
+
+export interface TranslationResponse {
+  translation: string;
+}
+
+export interface VersionCheckResponse {
+  recognized?: unknown;
+  level?: number;
+  difference?: number;
+  message?: string;
+}
+
+export interface TranslateOptions {
+  text?: string;
+  userName?: string;
+  srcLang?: "en" | "zh";
+  dstLang?: "en" | "zh";
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+export function createApiService(deps: {
+  http: Http;
+  storage: Pick<StorageService, "getLastVersionCheck" | "setLastVersionCheck">;
+  provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
+  everlive: Pick<EverliveService, "logMetrics">;
+  ajaxError: Pick<AjaxErrorService, "onAjaxError">;
+  screen: Pick<Screen, "showLoading" | "hideLoading">;
+  appInfo: Pick<AppInfo, "id" | "version" | "platform" | "environment">;
+  device: Pick<Device, "info">;
+  log: Log;
+  serviceBase: string;
+  /** Shared with the service; {uid}, {dd}, {mm}, {yyyy} take the user id and the UTC date. */
+  trustTokenTemplate: string;
+  now?: () => number;
+}) {
+  const { http, storage, provider, everlive, ajaxError, screen, appInfo, device, log } = deps;
+  const now = deps.now ?? (() => Date.now());
+
+  function createTrustToken(uid: string | number): string {
+    log.write("(services.api.createTrustToken)");
+    const date = new Date(now());
+    const source = deps.trustTokenTemplate
+      .replaceAll("{uid}", String(uid))
+      .replaceAll("{dd}", pad(date.getUTCDate()))
+      .replaceAll("{mm}", pad(date.getUTCMonth() + 1))
+      .replaceAll("{yyyy}", pad(date.getUTCFullYear(), 4));
+    return `1#${uid}:${base64(sha1(utf8ToBytes(source)))}`;
+  }
+
+  function requestTranslation(
+    uid: string | number,
+    params: { postId: string; posterName: string; text: string; srcLang: string; dstLang: string },
+  ): Promise<TranslationResponse> {
+    return http.get<TranslationResponse>(
+      deps.serviceBase + translatePath,
+      { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params },
+      { timeoutMs },
+    );
+  }
+
+  function reportFailure(failure: unknown): never {
+    if (isHttpFailure(failure)) ajaxError.onAjaxError(failure);
+    throw failure;
+  }
+
+  /** Chinese into English for the post screen's Translate button; undefined when no network is active. */
+  function translate(
+    postId: string | number,
+    postText: string,
+    postUserName: string,
+  ): Promise<TranslationResponse> | undefined {
+    log.write("(services.api.translate)");
+    if (!provider.hasActiveSocialNetwork()) return undefined;
+    const uid = provider.activeSocialNetwork().translateId();
+    screen.showLoading();
+    return requestTranslation(uid === false ? "" : uid, {
+      postId: String(postId),
+      posterName: postUserName,
+      text: postText,
+      srcLang: "zh",
+      dstLang: "en",
+    }).then(
+      (response) => {
+        screen.hideLoading();
+        everlive.logMetrics("Translate", { End: now() });
+        return response;
+      },
+      (failure: unknown) => {
+        screen.hideLoading();
+        return reportFailure(failure);
+      },
+    );
+  }
+
+  /** Either direction (English into Chinese by default); no loading indicator or metrics here. */
+  function translateAsync(options: TranslateOptions = {}): Promise<TranslationResponse> | undefined {
+    log.write("(services.api.translateAsync)");
+    const { text = "", userName = "", srcLang = "en", dstLang = "zh" } = options;
+    if (!provider.hasActiveSocialNetwork()) return undefined;
+    const uid = provider.activeSocialNetwork().translateId();
+    if (uid === false || uid === "" || uid === 0 || uid === "0" || uid === undefined || uid === null) {
+      return Promise.reject(new Error("Could not retrieve Weibo UID."));
+    }
+    return requestTranslation(uid, { postId: "", posterName: userName, text, srcLang, dstLang }).catch(
+      reportFailure,
+    );
+  }
+
+  function checkVersionAsync(): Promise<VersionCheckResponse> {
+    log.write("(services.api.checkVersionAsync)");
+    const lastCheck = storage.getLastVersionCheck();
+    // Stored before sending, whatever the outcome.
+    storage.setLastVersionCheck(new Date(now()));
+    const { major, minor, maint } = appInfo.version;
+    return http.get<VersionCheckResponse>(
+      deps.serviceBase + checkVersionPath,
+      {
+        appId: appInfo.id,
+        platform: appInfo.platform,
+        version: `${major}.${minor}.${maint}`,
+        environment: appInfo.environment,
+        clientId: device.info()?.uuid ?? "",
+        lastCheck: lastCheck.toISOString(),
+      },
+      { timeoutMs },
+    );
+  }
+
+  return { createTrustToken, translate, translateAsync, checkVersionAsync };
+}
+
+export type ApiService = ReturnType<typeof createApiService>;
