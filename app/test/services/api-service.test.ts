@@ -132,11 +132,14 @@ describe("translation", () => {
     expect(await outcome).toMatchObject({ outcome: "timeout", statusText: "timeout" });
   });
 
-  it.each([false, "", 0])("translateAsync refuses a translate id of %j without a request", async (id) => {
-    const { http, api } = setup(id);
-    await expect(api.translateAsync({ text: "x" })).rejects.toThrow("Could not retrieve Weibo UID.");
-    expect(http.requests).toEqual([]);
-  });
+  it.each<string | number | false>([false, "", 0])(
+    "translateAsync refuses a translate id of %j without a request",
+    async (id) => {
+      const { http, api } = setup(id);
+      await expect(api.translateAsync({ text: "x" })).rejects.toThrow("Could not retrieve Weibo UID.");
+      expect(http.requests).toEqual([]);
+    },
+  );
 
   it("with no active network neither sends anything nor gives a result", () => {
     const { http, api } = setup(null);

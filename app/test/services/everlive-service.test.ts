@@ -59,7 +59,7 @@ describe("metrics record", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string | false, string | false]>([
     ["the sample account's id in try mode", "1234567890", "1234567890"],
     ["false when the network has none", false, false],
   ])("sends %s as WeiboUserId", (_case, uid, expected) => {
