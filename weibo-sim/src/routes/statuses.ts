@@ -1,0 +1,152 @@
+// Posts: timelines, one post, posting and reposting.
+import type { FastifyInstance } from "fastify";
+import { requireViewer, type Sim } from "../context";
+import { checkText, errors } from "../errors";
+import type { SimPost } from "../model";
+import { plainRepost } from "../../fixtures/sentences";
+import { statusRecord } from "../records";
+import { accessToken, anyArray, errorReply, idText, looseObject, pageOf, paging, toId } from "../schemas";
+
+const TIMELINE_MAX = 100;
+
+interface TimelineQuery {
+  page: number;
+  count: number;
+  since_id?: string;
+  max_id?: string;
+  uid?: string;
+  screen_name?: string;
+}
+
+const timelineReply = looseObject({
+  statuses: anyArray,
+  total_number: { type: "integer" },
+  previous_cursor: { type: "integer" },
+  next_cursor: { type: "integer" },
+  hasvisible: { type: "boolean" },
+});
+
+export function statusRoutes(app: FastifyInstance, sim: Sim): void {
+  function timelineReplyOf(all: SimPost[], query: TimelineQuery, viewer: number) {
+    const since = query.since_id ? toId(query.since_id) : 0;
+    const max = query.max_id ? toId(query.max_id) : Number.MAX_SAFE_INTEGER;
+    const filtered = all.filter((p) => p.id > since && p.id <= max);
+    const items = pageOf(filtered, query.page, query.count, TIMELINE_MAX);
+    const ctx = sim.store.context(viewer);
+    const last = items[items.length - 1];
+    const more = last !== undefined && filtered[filtered.length - 1] !== last;
+    return {
+      statuses: items.map((p) => statusRecord(p, ctx)),
+      hasvisible: false,
+      previous_cursor: 0,
+      next_cursor: more ? last.id - 1 : 0,
+      total_number: filtered.length,
+      interval: 0,
+    };
+  }
+
+  const timelineQuery = {
+    type: "object",
+    properties: { access_token: accessToken, ...paging(20), since_id: idText, max_id: idText },
+  } as const;
+
+  // Weibo serves the same feed under both names.
+  for (const path of ["/2/statuses/friends_timeline.json", "/2/statuses/home_timeline.json"]) {
+    app.get<{ Querystring: TimelineQuery }>(
+      path,
+      { schema: { querystring: timelineQuery, response: { 200: timelineReply, "4xx": errorReply } } },
+      async (request) => {
+        const viewer = requireViewer(sim, request);
+        return timelineReplyOf(sim.store.homeTimeline(viewer), request.query, viewer);
+      },
+    );
+  }
+
+  app.get<{ Querystring: TimelineQuery }>(
+    "/2/statuses/user_timeline.json",
+    {
+      schema: {
+        querystring: { ...timelineQuery, properties: { ...timelineQuery.properties, uid: idText, screen_name: { type: "string" } } },
+        response: { 200: timelineReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const { uid, screen_name } = request.query;
+      const user =
+        uid !== undefined
+          ? sim.store.user(toId(uid))
+          : screen_name !== undefined
+            ? sim.store.findUserByName(screen_name)
+            : sim.store.user(viewer);
+      if (!user) throw errors.userNotFound();
+      return timelineReplyOf(sim.store.userTimeline(user.id), request.query, viewer);
+    },
+  );
+
+  const postReply = looseObject({ id: { type: "integer" }, idstr: { type: "string" }, text: { type: "string" } });
+
+  app.get<{ Querystring: { id: string } }>(
+    "/2/statuses/show.json",
+    {
+      schema: {
+        querystring: { type: "object", required: ["id"], properties: { access_token: accessToken, id: idText } },
+        response: { 200: postReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const post = sim.store.post(toId(request.query.id));
+      if (!post) throw errors.statusNotFound();
+      return statusRecord(post, sim.store.context(viewer));
+    },
+  );
+
+  app.post<{ Body: { status: string } }>(
+    "/2/statuses/update.json",
+    {
+      schema: {
+        body: { type: "object", required: ["status"], properties: { access_token: accessToken, status: { type: "string" } } },
+        response: { 200: postReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const post = sim.store.createPost(viewer, checkText(request.body.status));
+      return statusRecord(post, sim.store.context(viewer));
+    },
+  );
+
+  app.post<{ Body: { id: string; status?: string; is_comment?: number } }>(
+    "/2/statuses/repost.json",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["id"],
+          properties: {
+            access_token: accessToken,
+            id: idText,
+            status: { type: "string" },
+            is_comment: { type: "integer", enum: [0, 1, 2, 3] },
+          },
+        },
+        response: { 200: postReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const { id, status = "", is_comment = 0 } = request.body;
+      const target = sim.store.post(toId(id));
+      if (!target) throw errors.statusNotFound();
+      // A repost may add no words; Weibo then gives it its standard text.
+      const text = status.trim() === "" ? plainRepost[0] : checkText(status);
+      const post = sim.store.createPost(viewer, text, target.id);
+      if (is_comment === 1 || is_comment === 3) sim.store.createComment(viewer, target.id, text);
+      if ((is_comment === 2 || is_comment === 3) && target.retweeted_id !== undefined) {
+        sim.store.createComment(viewer, target.retweeted_id, text);
+      }
+      return statusRecord(post, sim.store.context(viewer));
+    },
+  );
+}

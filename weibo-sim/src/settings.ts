@@ -1,0 +1,76 @@
+// Settings of the Weibo stand-in, read from the process environment with local defaults.
+// buildApp() takes any of them as an override, so tests never depend on the environment.
+import { fileURLToPath } from "node:url";
+import { testAccounts as defaultTestAccounts, type TestAccount } from "../fixtures/accounts";
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Accepted OAuth client ids (app keys). */
+  appKeys: string[];
+  /** Lifetime in seconds of tokens issued from now on. */
+  tokenLifetime: number;
+  /** JSON file of pre-issued tokens: {"tokens":[{"access_token","uid"}]}. */
+  seedTokensFile: string;
+  /** The address the stand-in is reached at; picture and profile addresses start with it. */
+  publicBase: string;
+  shortLinkHost: string;
+  /** Seed of the generated fixture; the same seed gives the same users, posts and comments. */
+  fixtureSeed: number;
+  /**
+   * Allowed OAuth redirect addresses (prefixes). Empty: any http(s) address on a loopback host,
+   * which is what the local stack uses on whatever port it runs.
+   */
+  redirectUris: string[];
+  /** Accounts accepted by the sign-in form. */
+  testAccounts: TestAccount[];
+}
+
+export const defaultSeedTokensFile = fileURLToPath(new URL("../fixtures/seed-tokens.json", import.meta.url));
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === "") return fallback;
+  return value
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+function int(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === "") return fallback;
+  const parsed = Number(value);
+  if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer`);
+  return parsed;
+}
+
+function accounts(value: string | undefined): TestAccount[] {
+  if (value === undefined || value.trim() === "") return defaultTestAccounts;
+  const parsed: unknown = JSON.parse(value);
+  const valid =
+    Array.isArray(parsed) &&
+    parsed.every(
+      (a) =>
+        typeof a === "object" &&
+        a !== null &&
+        typeof a.username === "string" &&
+        typeof a.password === "string" &&
+        Number.isSafeInteger(a.uid),
+    );
+  if (!valid) throw new Error('WEIBO_SIM_TEST_ACCOUNTS must be a JSON array of {"username","password","uid"}');
+  return parsed as TestAccount[];
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    host: env.HOST || "127.0.0.1",
+    port: int("WEIBO_SIM_PORT", env.WEIBO_SIM_PORT, 8081),
+    appKeys: list(env.WEIBO_SIM_APP_KEY, ["2784390215"]),
+    tokenLifetime: int("WEIBO_SIM_TOKEN_LIFETIME", env.WEIBO_SIM_TOKEN_LIFETIME, 157680000),
+    seedTokensFile: env.WEIBO_SIM_SEED_TOKENS || defaultSeedTokensFile,
+    publicBase: (env.WEIBO_SIM_PUBLIC_BASE || "http://127.0.0.1:8081").replace(/\/+$/, ""),
+    shortLinkHost: env.SHORT_LINK_HOST || "t.cn",
+    fixtureSeed: int("WEIBO_SIM_FIXTURE_SEED", env.WEIBO_SIM_FIXTURE_SEED, 20130610),
+    redirectUris: list(env.WEIBO_SIM_REDIRECT_URIS, []),
+    testAccounts: accounts(env.WEIBO_SIM_TEST_ACCOUNTS),
+  };
+}
