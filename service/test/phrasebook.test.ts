@@ -9,6 +9,7 @@ const TABLE: PhrasePair[] = [
   ["今天天气很好。", "The weather is nice today."],
   ["我们去吃饭吧！", "Let's go and eat!"],
   ["谢谢大家", "Thank you, everyone"],
+  ["天气真好！我们走吧。", "What lovely weather! Let's go."],
 ];
 
 const translator = createPhrasebookTranslator(TABLE);
@@ -24,6 +25,7 @@ describe("phrasebook: whole texts and sentences from the table", () => {
     ["今天天气很好！！", "The weather is nice today!!"],
     ["今天天气很好。我们去吃饭吧！", "The weather is nice today. Let's go and eat!"],
     ["今天天气很好。\n转发微博", "The weather is nice today.\nRepost"],
+    ["转发微博。天气真好！我们走吧。谢谢大家", "Repost. What lovely weather! Let's go. Thank you, everyone"],
   ])("zh → en: %j → %j", async (text, expected) => {
     expect(await zhToEn(text)).toBe(expected);
   });
@@ -34,6 +36,7 @@ describe("phrasebook: whole texts and sentences from the table", () => {
     ["The weather is nice today.", "今天天气很好。"],
     ["the weather is   NICE today?", "今天天气很好？"],
     ["Thank you, everyone! Let’s go and eat!", "谢谢大家！我们去吃饭吧！"],
+    ["Repost! What lovely weather!  Let's go.", "转发微博！天气真好！我们走吧。"],
   ])("en → zh by reversing the table: %j → %j", async (text, expected) => {
     expect(await enToZh(text)).toBe(expected);
   });

@@ -53,12 +53,10 @@ export async function translateRoute(app: FastifyInstance, options: { translator
           .send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
       }
       if (query.text.length > MAX_TEXT_LENGTH) {
-        return reply
-          .code(413)
-          .send({
-            error: "Payload Too Large",
-            message: `The text is longer than ${MAX_TEXT_LENGTH} characters.`,
-          });
+        return reply.code(413).send({
+          error: "Payload Too Large",
+          message: `The text is longer than ${MAX_TEXT_LENGTH} characters.`,
+        });
       }
       return { translation: await options.translator.translate(query.text, query.srcLang, query.dstLang) };
     },

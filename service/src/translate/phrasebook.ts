@@ -12,6 +12,7 @@ const CJK_RUN = /^[\u3400-\u9fff\uf900-\ufaff]+$/u;
 const EN_WORDS = /^[a-z]+(?:'[a-z]+)*(?: [a-z]+(?:'[a-z]+)*)*$/;
 const ENDING = /[。．.!！?？;；…~～]+$/u;
 const MAX_NGRAM_WORDS = 8;
+const MAX_SENTENCES_PER_ENTRY = 4;
 
 /** Reads every *.json table in `dir` (in name order); each is an object {"中文": "English"}. */
 export function loadPhrasebookDir(dir: string): PhrasePair[] {
@@ -355,10 +356,25 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
       if (src === dst || trimmed === "") return text;
       const whole = fromTable(trimmed, src, dst);
       if (whole !== undefined) return whole;
-      const parts = splitSentences(trimmed).map((sentence) => ({
-        text: translateSentence(sentence.text, src, dst),
-        gap: sentence.gap,
-      }));
+      const sentences = splitSentences(trimmed);
+      const parts: Sentence[] = [];
+      for (let i = 0; i < sentences.length;) {
+        // A table entry may itself hold several sentences ("天气真好！我们走吧。"): try the longest run first.
+        let span = Math.min(MAX_SENTENCES_PER_ENTRY, sentences.length - i);
+        for (; span > 1; span--) {
+          const run = sentences.slice(i, i + span);
+          const joined = run
+            .map((sentence, k) => sentence.text + (k < span - 1 ? sentence.gap : ""))
+            .join("");
+          const hit = fromTable(joined, src, dst);
+          if (hit === undefined) continue;
+          parts.push({ text: hit, gap: run[span - 1].gap });
+          break;
+        }
+        if (span === 1)
+          parts.push({ text: translateSentence(sentences[i].text, src, dst), gap: sentences[i].gap });
+        i += span;
+      }
       return joinSentences(parts, dst);
     },
   };
