@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { readSettings, type ServiceSettings } from "../settings";
+import type { ServiceSettings } from "../settings";
 import { shareWithParent } from "./share";
 
 declare module "fastify" {
@@ -8,9 +8,7 @@ declare module "fastify" {
   }
 }
 
-/** Settings from the environment, with any the caller gives taking their place. */
-export const settingsPlugin = shareWithParent(
-  async (app: FastifyInstance, overrides: Partial<ServiceSettings>) => {
-    app.decorate("settings", { ...readSettings(), ...overrides });
-  },
-);
+/** Makes the settings `buildApp` resolved (environment, then its options) visible to every route. */
+export const settingsPlugin = shareWithParent(async (app: FastifyInstance, settings: ServiceSettings) => {
+  app.decorate("settings", { ...settings });
+});
