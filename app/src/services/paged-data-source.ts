@@ -6,7 +6,14 @@
 // The newest read's own complete hook runs, so whatever the before-send hooks opened (the
 // loading indicator) is closed once, and an old reply can never overwrite newer rows.
 
-import { isHttpFailure, type FailureOutcome, type Http, type HttpFailure, type Outcome, type QueryParams } from "../platform/types";
+import {
+  isHttpFailure,
+  type FailureOutcome,
+  type Http,
+  type HttpFailure,
+  type Outcome,
+  type QueryParams,
+} from "../platform/types";
 import type { Loaded } from "./weibo-records";
 
 export interface PagingState {
@@ -89,11 +96,24 @@ export function createPagedDataSource<T extends object>(
   let listener: PagedListListener<T> | undefined;
 
   function pagingState(page: number): PagingState {
-    return { page, pageSize: settings.pageSize, take: settings.pageSize, skip: (page - 1) * settings.pageSize };
+    return {
+      page,
+      pageSize: settings.pageSize,
+      take: settings.pageSize,
+      skip: (page - 1) * settings.pageSize,
+    };
   }
 
   function failure(outcome: FailureOutcome, errorText: string, status = 0, responseText = ""): HttpFailure {
-    return { kind: "http-failure", status, statusText: outcome, responseText, outcome, errorText, url: settings.url };
+    return {
+      kind: "http-failure",
+      status,
+      statusText: outcome,
+      responseText,
+      outcome,
+      errorText,
+      url: settings.url,
+    };
   }
 
   function asFailure(reason: unknown): HttpFailure {

@@ -1,21 +1,21 @@
 // What the Weibo network's parts (session, lists, single items) share: the modules it was
 // built with and a few session answers. Only the network's own files use it.
-import type { Http, HttpFailure, Log, Screen } from "../platform/types";
+import type { Http, Log, Screen } from "../platform/types";
 import type { CacheService } from "./cache-service";
 import type { StorageService } from "./storage-service";
+import type { EverliveService } from "./everlive-service";
+import type { AjaxErrorService } from "./ajax-error-service";
 import type { Config } from "../root";
 
-export interface MetricsLogger {
-  logMetrics(action: string, fields?: Record<string, unknown>): void;
-}
-
-export interface ConnectionErrorHandler {
-  onAjaxError(failure: HttpFailure): void;
-}
+export type MetricsLogger = Pick<EverliveService, "logMetrics">;
+export type ConnectionErrorHandler = Pick<AjaxErrorService, "onAjaxError">;
 
 export interface WeiboContext {
   http: Http;
-  storage: Pick<StorageService, "getWeiboToken" | "getWeiboUserId" | "getStickyPostDate" | "setStickyPostDate">;
+  storage: Pick<
+    StorageService,
+    "getWeiboToken" | "getWeiboUserId" | "getStickyPostDate" | "setStickyPostDate"
+  >;
   cache: CacheService;
   everlive: MetricsLogger;
   ajaxError: ConnectionErrorHandler;

@@ -2,7 +2,13 @@
 import { isHttpFailure, type HttpOptions, type QueryParams } from "../platform/types";
 import type { SupportResult } from "./weibo-lists";
 import type { WeiboContext } from "./weibo-context";
-import { withProvinceName, type WeiboComment, type WeiboId, type WeiboPost, type WeiboUser } from "./weibo-records";
+import {
+  withProvinceName,
+  type WeiboComment,
+  type WeiboId,
+  type WeiboPost,
+  type WeiboUser,
+} from "./weibo-records";
 
 const TEN_SECONDS = 10000;
 

@@ -19,8 +19,7 @@ import {
 } from "./weibo-records";
 
 export type WeiboDataSourceResult<T extends object> =
-  | { success: false }
-  | { success: true; dataSource: PagedDataSource<T>; renew: boolean };
+  { success: false } | { success: true; dataSource: PagedDataSource<T>; renew: boolean };
 
 /** What the comments list reads and reports on the post view-model. */
 export interface CommentsPostModel {
@@ -235,7 +234,12 @@ export function createWeiboLists(
     }));
     const match = models.model.resultExactMatch;
     if (match.id !== undefined && match.id !== null && match.id !== "") {
-      shaped.unshift({ id: match.id, name: match.name ?? "", followers: Number(match.followers) || 0, loading: true });
+      shaped.unshift({
+        id: match.id,
+        name: match.name ?? "",
+        followers: Number(match.followers) || 0,
+        loading: true,
+      });
     }
     return shaped;
   }
@@ -285,7 +289,8 @@ export function createWeiboLists(
       pageSize: 25,
       timeoutMs: TEN_SECONDS,
       own: { uid: userId },
-      extract: (reply: UsersReply) => (Array.isArray(reply?.users) ? reply.users.map(withProvinceName) : reply?.users),
+      extract: (reply: UsersReply) =>
+        Array.isArray(reply?.users) ? reply.users.map(withProvinceName) : reply?.users,
       total: "total_number",
       scrollView,
       showLoading: true,
@@ -347,7 +352,8 @@ export function createWeiboLists(
     commentsDataSourceAsync: (): SupportResult => ({ support: true }),
     searchDataSourceAsync: (): SupportResult => ({ support: true }),
     peopleDataSourceAsync: (userId?: unknown) => ownListSupport("peopleDataSourceAsync", userId),
-    profileTimelineDataSourceAsync: (userId?: unknown) => ownListSupport("profileTimelineDataSourceAsync", userId),
+    profileTimelineDataSourceAsync: (userId?: unknown) =>
+      ownListSupport("profileTimelineDataSourceAsync", userId),
   };
 
   return {

@@ -32,7 +32,14 @@ import {
   type WeiboLists,
 } from "./weibo-lists";
 import { createWeiboItems, type WeiboItems } from "./weibo-items";
-import { sameId, type TokenInfo, type WeiboComment, type WeiboId, type WeiboPost, type WeiboUser } from "./weibo-records";
+import {
+  sameId,
+  type TokenInfo,
+  type WeiboComment,
+  type WeiboId,
+  type WeiboPost,
+  type WeiboUser,
+} from "./weibo-records";
 
 export interface WeiboServiceDeps {
   provider: Pick<ProviderService, "registerSocialNetwork" | "on">;
@@ -208,9 +215,13 @@ export class WeiboNetwork extends SocialNetwork {
 
     let info: TokenInfo;
     try {
-      info = await http.post<TokenInfo>(this.apiUrl("/oauth2/get_token_info"), { access_token: token }, {
-        timeoutMs: TEN_SECONDS,
-      });
+      info = await http.post<TokenInfo>(
+        this.apiUrl("/oauth2/get_token_info"),
+        { access_token: token },
+        {
+          timeoutMs: TEN_SECONDS,
+        },
+      );
     } catch (reason) {
       if (!isHttpFailure(reason)) throw reason;
       // A 401 means the token has run out: not an error, just no session.
@@ -290,7 +301,8 @@ export class WeiboNetwork extends SocialNetwork {
       (error: unknown) => {
         this.write(`(services.weibo.onTokenExpiration) Session validation error: ${describe(error)}`);
         confirmBox.showConfirm({
-          message: "<p>Unable to validate your Weibo session. It may have expired.</p><p>Please sign in again.</p>",
+          message:
+            "<p>Unable to validate your Weibo session. It may have expired.</p><p>Please sign in again.</p>",
           primaryButtonLabel: "Continue",
           primaryButtonAction: () => {
             confirmBox.close();
@@ -412,7 +424,11 @@ export class WeiboNetwork extends SocialNetwork {
     const token = storage.getWeiboToken();
     if (token === undefined) return false;
     try {
-      await http.get(this.apiUrl("/2/account/end_session.json"), { access_token: token }, { timeoutMs: TEN_SECONDS });
+      await http.get(
+        this.apiUrl("/2/account/end_session.json"),
+        { access_token: token },
+        { timeoutMs: TEN_SECONDS },
+      );
       this.write("(services.weibo.signOutAsync) successful");
     } catch {
       this.write("(services.weibo.signOutAsync) error, but continue");
@@ -465,7 +481,10 @@ export class WeiboNetwork extends SocialNetwork {
     return this.lists.peopleDataSourceAsync(list, userId, scrollView, errorHandler);
   }
 
-  override profileTimelineDataSourceAsync(userId: WeiboId, scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
+  override profileTimelineDataSourceAsync(
+    userId: WeiboId,
+    scrollView?: string,
+  ): Promise<DataSourceResult<WeiboPost>> {
     return this.lists.profileTimelineDataSourceAsync(userId, scrollView);
   }
 

@@ -21,7 +21,13 @@ function manualHttp() {
   const http: Http = {
     get(url, params = {}, options) {
       return new Promise((resolve, reject) => {
-        calls.push({ url, params, timeoutMs: options?.timeoutMs, resolve: resolve as (r: unknown) => void, reject });
+        calls.push({
+          url,
+          params,
+          timeoutMs: options?.timeoutMs,
+          resolve: resolve as (r: unknown) => void,
+          reject,
+        });
       });
     },
     post() {
@@ -53,16 +59,28 @@ function isFailure(value: unknown): value is HttpFailure {
 }
 
 function httpFailure(outcome: HttpFailure["outcome"], status = 0, errorText = ""): HttpFailure {
-  return { kind: "http-failure", status, statusText: outcome, responseText: "", outcome, errorText, url: "http://x/list" };
+  return {
+    kind: "http-failure",
+    status,
+    statusText: outcome,
+    responseText: "",
+    outcome,
+    errorText,
+    url: "http://x/list",
+  };
 }
 
-const rows = (from: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ n: from + i }));
+const rows = (from: number, count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ n: from + i }));
 
 let guidCounter = 0;
 const guid = () => `guid-${++guidCounter}`;
 
 function source(http: Http, overrides: Partial<PagedDataSourceSettings<Row>> = {}) {
-  return createPagedDataSource<Row>({ url: "http://x/list", pageSize: 20, extract: "rows", ...overrides }, { http, guid });
+  return createPagedDataSource<Row>(
+    { url: "http://x/list", pageSize: 20, extract: "rows", ...overrides },
+    { http, guid },
+  );
 }
 
 async function scrollToEnd(ds: ReturnType<typeof source>, times: number) {
@@ -77,8 +95,18 @@ describe("paging and the total rule", () => {
       sizes: [20, 20, 20, 0],
       pages: [1, 2, 3, 4, 5, 6],
     },
-    { name: "a total of 45 with pages of 20 stops after page 3", total: "total", sizes: [20, 20, 5], pages: [1, 2, 3] },
-    { name: "a total of exactly two pages stops after page 2", total: "total", sizes: [20, 20], pages: [1, 2] },
+    {
+      name: "a total of 45 with pages of 20 stops after page 3",
+      total: "total",
+      sizes: [20, 20, 5],
+      pages: [1, 2, 3],
+    },
+    {
+      name: "a total of exactly two pages stops after page 2",
+      total: "total",
+      sizes: [20, 20],
+      pages: [1, 2],
+    },
   ])("$name", async ({ total, sizes, pages }) => {
     const { http, pages: asked } = answeringHttp((params) => {
       const page = Number(params.page);
@@ -127,7 +155,11 @@ describe("paging and the total rule", () => {
     });
     void ds.readPage(2);
     expect(seen).toEqual([[{ page: 2, pageSize: 10, take: 10, skip: 10 }, "read"]]);
-    expect(mapped.calls[0]).toMatchObject({ url: "http://x/list", params: { page: 2, count: 10 }, timeoutMs: 10000 });
+    expect(mapped.calls[0]).toMatchObject({
+      url: "http://x/list",
+      params: { page: 2, count: 10 },
+      timeoutMs: 10000,
+    });
   });
 
   it("reading page 1 again after three pages tells the list to replace its rows", async () => {
@@ -187,7 +219,9 @@ describe("one read", () => {
 
   it("a failed page 2 keeps page 1, reports the failure record, and the next scroll asks for page 2 again", async () => {
     const failure = httpFailure("error", 500, "Internal Server Error");
-    const { http, pages } = answeringHttp((params) => (params.page === 2 && pages.length === 2 ? failure : { rows: rows(0, 20) }));
+    const { http, pages } = answeringHttp((params) =>
+      params.page === 2 && pages.length === 2 ? failure : { rows: rows(0, 20) },
+    );
     const failures: HttpFailure[] = [];
     const completes: string[] = [];
     const drawn: number[] = [];
@@ -215,19 +249,30 @@ describe("one read", () => {
     { name: "a time-out", reply: httpFailure("timeout", 0, "timeout"), outcome: "timeout" },
     { name: "a reply that is not JSON", reply: httpFailure("parsererror", 200), outcome: "parsererror" },
     { name: "JSON without the item list", reply: { error: "odd" }, outcome: "parsererror" },
-    { name: "an unexpected exception in the transport", reply: new Error("socket hang up"), outcome: "error" },
-  ])("$name completes with the outcome word '$outcome' and leaves the items alone", async ({ reply, outcome }) => {
-    const { http } = answeringHttp((params) => (params.page === 1 ? { rows: rows(0, 3) } : reply));
-    const failures: HttpFailure[] = [];
-    const completes: string[] = [];
-    const ds = source(http, { error: (f) => failures.push(f), complete: (o) => completes.push(o), total: () => 0 });
-    await ds.readPage(1);
-    await ds.readNextPage();
-    expect(completes).toEqual(["success", outcome]);
-    expect(failures).toHaveLength(1);
-    expect(failures[0]).toMatchObject({ kind: "http-failure", outcome, url: "http://x/list" });
-    expect(ds.items().map((r) => r.n)).toEqual([0, 1, 2]);
-  });
+    {
+      name: "an unexpected exception in the transport",
+      reply: new Error("socket hang up"),
+      outcome: "error",
+    },
+  ])(
+    "$name completes with the outcome word '$outcome' and leaves the items alone",
+    async ({ reply, outcome }) => {
+      const { http } = answeringHttp((params) => (params.page === 1 ? { rows: rows(0, 3) } : reply));
+      const failures: HttpFailure[] = [];
+      const completes: string[] = [];
+      const ds = source(http, {
+        error: (f) => failures.push(f),
+        complete: (o) => completes.push(o),
+        total: () => 0,
+      });
+      await ds.readPage(1);
+      await ds.readNextPage();
+      expect(completes).toEqual(["success", outcome]);
+      expect(failures).toHaveLength(1);
+      expect(failures[0]).toMatchObject({ kind: "http-failure", outcome, url: "http://x/list" });
+      expect(ds.items().map((r) => r.n)).toEqual([0, 1, 2]);
+    },
+  );
 
   it("gives each loaded item a fresh uid on the item itself", async () => {
     const { http } = answeringHttp(() => ({ rows: rows(0, 3) }));

@@ -82,7 +82,7 @@ export function weiboHarness(
     storage,
     cache,
     everlive: { logMetrics: (action, fields = {}) => void metrics.push({ ...fields, Action: action }) },
-    ajaxError: { onAjaxError: (failure) => void connectionErrors.push(failure) },
+    ajaxError: { onAjaxError: (failure) => void connectionErrors.push(failure as HttpFailure) },
     confirmBox,
     browser,
     screen,
