@@ -34,6 +34,7 @@ import {
 import { createWeiboItems, type WeiboItems } from "./weibo-items";
 import {
   sameId,
+  type SearchResultItem,
   type TokenInfo,
   type WeiboComment,
   type WeiboId,
@@ -468,7 +469,10 @@ export class WeiboNetwork extends SocialNetwork {
     return this.lists.commentsDataSourceAsync(postModel, force);
   }
 
-  override searchDataSourceAsync(query: string, models: SearchModels): Promise<DataSourceResult> {
+  override searchDataSourceAsync(
+    query: string,
+    models: SearchModels,
+  ): Promise<DataSourceResult<SearchResultItem>> {
     return this.lists.searchDataSourceAsync(query, models);
   }
 
