@@ -5,7 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { transformAssetUrls: false } })],
         test: { name: "app", root: "app", include: ["test/**/*.test.ts"], environment: "node" },
       },
       { test: { name: "service", root: "service", include: ["test/**/*.test.ts"], environment: "node" } },

@@ -12,7 +12,7 @@ test.afterEach(async () => {
 
 test("first run: terms, decline, accept, and the acceptance survives a reload", async ({ page }) => {
   await page.goto(serviceBase());
-  await expect(page.getByText("v2.0.1 (0)")).toBeVisible();
+  await expect(page.getByText("v2.0.1 (0)", { exact: true })).toBeVisible();
   await expect(page.getByRole("img", { name: "Halvern App" })).toBeVisible();
   await expect(terms(page)).toBeVisible();
   await expect(terms(page).getByRole("link", { name: "Terms of Service" })).toBeVisible();

@@ -1,0 +1,196 @@
+// Start-up: the one place that creates every module, once, after the modules it depends on,
+// fills the registries and hands over to the start sequence when the device is ready.
+import { createApp } from "vue";
+import AppShell from "./app-shell.vue";
+import { settings } from "./settings";
+import { appInfo, app, config, registries as rootRegistries } from "./root";
+import { registriesKey, type AppRegistries } from "./app-context";
+import { createAppRouter } from "./router";
+import { createUiState } from "./components/ui-state";
+import { uiStateKey } from "./components/scroll-root";
+import { cssClassCondition } from "./components/css-class-condition";
+import { createWebScreen } from "./platform/screen-web";
+import { createWebDevice } from "./platform/device-web";
+import { loadWebStorage } from "./platform/storage-web";
+import { createWebHttp } from "./platform/http-web";
+import { createWebBrowser } from "./platform/browser-web";
+import { createWebTimers } from "./platform/timers-web";
+import { createFormat } from "./platform/format-web";
+import { createWebBackend } from "./platform/backend-web";
+import { createConsoleLog } from "./platform/log-web";
+import { createStorageService } from "./services/storage-service";
+import { createCacheService } from "./services/cache-service";
+import { createNavigationService } from "./services/navigation-service";
+import { createTextService } from "./services/text-service";
+import { createProviderService } from "./services/provider-service";
+import { createEverliveService } from "./services/everlive-service";
+import { createAjaxErrorService } from "./services/ajax-error-service";
+import { createApiService } from "./services/api-service";
+import { createLifecycleService } from "./services/lifecycle-service";
+import { createWeiboService } from "./services/weibo-service";
+import { createConfirmBoxModel } from "./models/confirm-box-model";
+import { createProviderModel } from "./models/provider-model";
+import { createVersionCheckModel } from "./models/version-check-model";
+import { createMoreMenuModel } from "./models/more-menu-model";
+import { createConfirmBoxController } from "./controllers/confirm-box-controller";
+import { createLifecycleController } from "./controllers/lifecycle-controller";
+import { createInitialController } from "./controllers/initial-controller";
+import { createNavigationController } from "./controllers/navigation-controller";
+import { createInitialView } from "./views/initial/initial-view";
+import { createMainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
+
+export async function bootstrap(): Promise<void> {
+  // The device may report ready while modules are still being created: the flag keeps that
+  // event from being lost and the start from running twice.
+  let isDeviceReady = false;
+  let startUp: (() => void) | undefined;
+  let started = false;
+  const device = createWebDevice();
+  device.onReady(() => {
+    isDeviceReady = true;
+    startUp?.();
+  });
+
+  const log = createConsoleLog({ enabled: import.meta.env.DEV });
+  const timers = createWebTimers();
+  const format = createFormat();
+  const http = createWebHttp();
+  const browser = createWebBrowser({ ownOrigin: settings.serviceBase });
+  const deviceStorage = await loadWebStorage();
+
+  // The screen framework and the one custom binding.
+  const ui = createUiState();
+  const router = createAppRouter();
+  const screen = createWebScreen({ router, ui });
+  const notice = {
+    show(text: string) {
+      ui.notice.text = text;
+      ui.notice.serial++;
+    },
+  };
+
+  // Modules, in dependency order.
+  const storage = createStorageService({ storage: deviceStorage });
+  const cache = createCacheService({ log });
+  const relay = createNavigationService({ log });
+  const text = createTextService({ appInfo, shortLinkHost: settings.shortLinkHost });
+  const confirmBoxModel = createConfirmBoxModel();
+  const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
+  const provider = createProviderService({ storage, cache, confirmBox, log, escapeHtml: format.escapeHtml });
+  const everlive = createEverliveService({
+    createBackend: (appId) => createWebBackend({ baseUrl: settings.metricsBase, appId }),
+    config,
+    appInfo,
+    device,
+    provider,
+    text,
+    log,
+  });
+  const ajaxError = createAjaxErrorService({ screen, everlive, notice, log });
+  const api = createApiService({
+    http,
+    storage,
+    provider,
+    everlive,
+    ajaxError,
+    screen,
+    appInfo,
+    device,
+    log,
+    serviceBase: settings.serviceBase,
+    trustTokenTemplate: settings.trustTokenTemplate,
+  });
+  createWeiboService({
+    provider,
+    http,
+    storage,
+    cache,
+    everlive,
+    ajaxError,
+    confirmBox,
+    browser,
+    screen,
+    timers,
+    guid: format.guid,
+    log,
+    config,
+    settings,
+  });
+  const versionCheck = createVersionCheckModel();
+  const lifecycleController = createLifecycleController({
+    api,
+    provider,
+    confirmBox,
+    versionCheck,
+    screen,
+    device,
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+  });
+  const providerModel = createProviderModel();
+  const initial = createInitialController({ provider, providerModel, storage, everlive, confirmBox, screen, timers, log });
+  const navigation = createNavigationController({
+    browser,
+    everlive,
+    log,
+    aboutUrl: settings.aboutUrl,
+    feedbackEmail: settings.feedbackEmail,
+  });
+  const moreMenu = createMoreMenuModel();
+  const lifecycle = createLifecycleService({
+    device,
+    screen,
+    provider,
+    lifecycle: lifecycleController,
+    initial,
+    everlive,
+    text,
+    appInfo,
+    moreMenu,
+    moreMenuNotice: settings.moreMenuNotice,
+    log,
+  });
+  void relay;
+
+  const registries: AppRegistries = {
+    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu },
+    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox },
+    views: {
+      initial: createInitialView({
+        provider: providerModel,
+        timers,
+        log,
+        versionLabel: text.versionToLongString,
+        resetScroll: () => screen.resetScroll("initial-view"),
+        openPage: (url) => void browser.openInApp(url),
+        termsUrl: settings.termsUrl,
+        privacyUrl: settings.privacyUrl,
+      }),
+    },
+    layouts: { mainReversibleTabstrip: createMainReversibleTabstrip() },
+    screen,
+  };
+  Object.assign(rootRegistries.models, registries.models);
+  Object.assign(rootRegistries.controllers, registries.controllers);
+  Object.assign(rootRegistries.views, registries.views);
+  Object.assign(rootRegistries.layouts, registries.layouts);
+
+  startUp = () => {
+    if (started) return;
+    started = true;
+    log.write("(deviceready)");
+    // Every run starts on the sign-in screen, whatever address the page was reloaded at.
+    void router.replace("/initial-view").then(() => {
+      const page = createApp(AppShell, { ui });
+      page.use(router);
+      page.directive("css-class-condition", cssClassCondition);
+      page.provide(registriesKey, registries);
+      page.provide(uiStateKey, ui);
+      page.mount("#app");
+      app.screen = screen;
+      lifecycle.onDeviceReady();
+    });
+  };
+  if (isDeviceReady) startUp();
+}
