@@ -43,12 +43,12 @@ export async function bootstrap(): Promise<void> {
   // The device may report ready while modules are still being created: the flag keeps that
   // event from being lost and the start from running twice.
   let isDeviceReady = false;
-  let startUp: (() => void) | undefined;
+  let modulesCreated = false;
   let started = false;
   const device = createWebDevice();
   device.onReady(() => {
     isDeviceReady = true;
-    startUp?.();
+    if (modulesCreated) start();
   });
 
   const log = createConsoleLog({ enabled: import.meta.env.DEV });
@@ -176,7 +176,10 @@ export async function bootstrap(): Promise<void> {
   Object.assign(rootRegistries.views, registries.views);
   Object.assign(rootRegistries.layouts, registries.layouts);
 
-  startUp = () => {
+  modulesCreated = true;
+  if (isDeviceReady) start();
+
+  function start() {
     if (started) return;
     started = true;
     log.write("(deviceready)");
@@ -191,6 +194,5 @@ export async function bootstrap(): Promise<void> {
       app.screen = screen;
       lifecycle.onDeviceReady();
     });
-  };
-  if (isDeviceReady) startUp();
+  }
 }
