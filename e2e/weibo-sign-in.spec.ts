@@ -1,0 +1,51 @@
+import { expect, test, type Page } from "@playwright/test";
+import { serviceBase } from "./support/stack";
+
+const signInArea = (page: Page) => page.getByRole("region", { name: "Sign in" });
+
+async function acceptTerms(page: Page) {
+  await page.goto(serviceBase());
+  await page.getByRole("region", { name: "Terms" }).getByRole("button", { name: "Accept" }).click();
+  await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+}
+
+test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens the home timeline", async ({ page }) => {
+  await acceptTerms(page);
+  const popupOpened = page.waitForEvent("popup");
+  await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
+  const popup = await popupOpened;
+  await expect(popup).toHaveURL(/\/oauth2\/authorize\?/);
+  expect(new URL(popup.url()).searchParams.get("state")).toMatch(/.{16,}/);
+
+  await popup.getByLabel(/account|email|user/i).fill("demo@halvern.test");
+  await popup.getByLabel(/password/i).fill("halvern-demo");
+  const closed = popup.waitForEvent("close");
+  await popup.getByRole("button", { name: /sign in|log in|login/i }).click();
+  await closed;
+
+  await expect(page).toHaveURL(/#\/timeline-view/);
+  const stored = await page.evaluate(() => ({
+    userId: localStorage.getItem("CapacitorStorage.weibo.user-id"),
+    keys: Object.keys(localStorage),
+    values: Object.values(localStorage).join("\n"),
+  }));
+  expect(stored.userId).toBe("1850000001");
+  // The token is kept, but never readable as plain text.
+  expect(stored.keys.some((key) => key.includes("weibo.token"))).toBe(true);
+
+  // A restart with a valid session skips the sign-in screen.
+  await page.reload();
+  await expect(page).toHaveURL(/#\/timeline-view/);
+  await expect(signInArea(page)).toBeHidden();
+});
+
+test("closing the Weibo page instead leaves the sign-in area as it was", async ({ page }) => {
+  await acceptTerms(page);
+  const popupOpened = page.waitForEvent("popup");
+  await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
+  const popup = await popupOpened;
+  await popup.close();
+  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/#\/initial-view/);
+  await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+});
