@@ -4,7 +4,9 @@ import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { phrasebook } from "../fixtures/sentences";
 
-export const phrasebookFile = fileURLToPath(new URL("../../service/config/phrasebook/weibo-sim-fixture.json", import.meta.url));
+export const phrasebookFile = fileURLToPath(
+  new URL("../../service/config/phrasebook/weibo-sim-fixture.json", import.meta.url),
+);
 
 export function phrasebookText(): string {
   return JSON.stringify(phrasebook(), null, 2) + "\n";

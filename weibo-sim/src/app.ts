@@ -34,7 +34,8 @@ export function readSeedTokens(file: string): SeedToken[] {
   const parsed = JSON.parse(readFileSync(file, "utf8")) as { tokens?: unknown };
   const tokens = Array.isArray(parsed.tokens) ? parsed.tokens : [];
   return tokens.filter(
-    (t): t is SeedToken => typeof t?.access_token === "string" && t.access_token !== "" && Number.isSafeInteger(t?.uid),
+    (t): t is SeedToken =>
+      typeof t?.access_token === "string" && t.access_token !== "" && Number.isSafeInteger(t?.uid),
   );
 }
 
@@ -60,10 +61,13 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const seeds = seedTokens ?? readSeedTokens(settings.seedTokensFile);
 
   const makeStore = () =>
-    createStore(generateFixture({ seed: settings.fixtureSeed, anchor, shortLinkHost: settings.shortLinkHost }), {
-      publicBase: settings.publicBase,
-      now,
-    });
+    createStore(
+      generateFixture({ seed: settings.fixtureSeed, anchor, shortLinkHost: settings.shortLinkHost }),
+      {
+        publicBase: settings.publicBase,
+        now,
+      },
+    );
   const tokens = createTokenStore(now);
   const addSeeds = () => seeds.forEach((s) => tokens.addSeed(s, settings.appKeys[0], settings.tokenLifetime));
 
@@ -95,7 +99,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     return reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, OPTIONS")
-      .header("access-control-allow-headers", typeof asked === "string" && asked !== "" ? asked : "Authorization, Content-Type")
+      .header(
+        "access-control-allow-headers",
+        typeof asked === "string" && asked !== "" ? asked : "Authorization, Content-Type",
+      )
       .header("access-control-max-age", "600")
       .send();
   });
@@ -119,8 +126,11 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     } else if (error.validation) {
       const first = error.validation[0];
       const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
-      const name = first?.instancePath?.replace(/^\//, "").replace(/\//g, ".") || error.validationContext || "parameter";
-      weibo = missing ? errors.missingParameter(missing) : errors.invalidParameter(name, first?.message ?? "a valid value");
+      const name =
+        first?.instancePath?.replace(/^\//, "").replace(/\//g, ".") || error.validationContext || "parameter";
+      weibo = missing
+        ? errors.missingParameter(missing)
+        : errors.invalidParameter(name, first?.message ?? "a valid value");
     } else if (error.statusCode === 415) {
       weibo = errors.unsupportedMediaType();
     } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {

@@ -17,7 +17,11 @@ export const errors = {
   missingParameter: (name: string) =>
     new WeiboError(400, `miss required parameter (${name}), see doc for more info.`, 10016),
   invalidParameter: (name: string, expected: string) =>
-    new WeiboError(400, `parameter (${name})'s value invalid,expect (${expected}), see doc for more info.`, 10017),
+    new WeiboError(
+      400,
+      `parameter (${name})'s value invalid,expect (${expected}), see doc for more info.`,
+      10017,
+    ),
   paramError: () => new WeiboError(400, "Param error, see doc for more info.", 10008),
   unsupportedMediaType: () => new WeiboError(400, "Unsupport mediatype, see doc for more info.", 10007),
   notFound: () => new WeiboError(404, "Request Api not found!", 10020),

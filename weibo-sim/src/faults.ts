@@ -49,7 +49,11 @@ function looksLikeJson(text: string): boolean {
 }
 
 /** Installs the hook that applies pending faults before routing does anything else. */
-export function installFaultHook(app: FastifyInstance, faults: Faults, onFault: (request: FastifyRequest, fault: Fault) => void) {
+export function installFaultHook(
+  app: FastifyInstance,
+  faults: Faults,
+  onFault: (request: FastifyRequest, fault: Fault) => void,
+) {
   const stalls = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
   app.addHook("onClose", async () => {
     for (const stall of stalls) {
@@ -69,15 +73,22 @@ export function installFaultHook(app: FastifyInstance, faults: Faults, onFault: 
     switch (fault.mode) {
       case "stall":
         await new Promise<void>((resolve) => {
-          const stall = { timer: setTimeout(() => (stalls.delete(stall), resolve()), fault.stallMs), resolve };
+          const stall = {
+            timer: setTimeout(() => (stalls.delete(stall), resolve()), fault.stallMs),
+            resolve,
+          };
           stalls.add(stall);
         });
         return;
       case "status": {
-        const body = fault.body ?? JSON.stringify({ error: "system error!", error_code: 10001, request: path });
+        const body =
+          fault.body ?? JSON.stringify({ error: "system error!", error_code: 10001, request: path });
         return reply
           .code(fault.status)
-          .header("content-type", looksLikeJson(body) ? "application/json; charset=utf-8" : "text/plain; charset=utf-8")
+          .header(
+            "content-type",
+            looksLikeJson(body) ? "application/json; charset=utf-8" : "text/plain; charset=utf-8",
+          )
           .send(body);
       }
       case "invalid-json":

@@ -1,7 +1,13 @@
 // Deterministic fixture: the same seed and anchor time always give the same users, posts,
 // comments and follows. Texts come from the self-written banks in fixtures/sentences.ts.
 import { DEMO_UID, SAMPLE_UIDS, TESTER_UID, testAccounts } from "../fixtures/accounts";
-import { bioSentences, commentSentences, linkSentences, plainRepost, postSentences } from "../fixtures/sentences";
+import {
+  bioSentences,
+  commentSentences,
+  linkSentences,
+  plainRepost,
+  postSentences,
+} from "../fixtures/sentences";
 import type { Fixture, SimComment, SimPost, SimUser } from "./model";
 
 export { testAccounts, DEMO_UID, TESTER_UID, SAMPLE_UIDS };
@@ -86,10 +92,34 @@ interface Persona {
 const fixedPersonas: Persona[] = [
   { id: DEMO_UID, screen_name: "体验用户小哈", province: "11", domain: "halverndemo" },
   { id: TESTER_UID, screen_name: "测试员阿文", province: "81", domain: "halverntester" },
-  { id: SAMPLE_UIDS[0], screen_name: "北京胡同漫步", province: "11", domain: "hutongwalk", verified_reason: "城市生活博主" },
-  { id: SAMPLE_UIDS[1], screen_name: "成都吃货小分队", province: "51", domain: "chengdufood", verified_reason: "美食博主" },
-  { id: SAMPLE_UIDS[2], screen_name: "上海咖啡地图", province: "31", domain: "shcoffeemap", verified_reason: "咖啡达人" },
-  { id: SAMPLE_UIDS[3], screen_name: "杭州西湖边", province: "33", domain: "westlakeside", verified_reason: "旅行博主" },
+  {
+    id: SAMPLE_UIDS[0],
+    screen_name: "北京胡同漫步",
+    province: "11",
+    domain: "hutongwalk",
+    verified_reason: "城市生活博主",
+  },
+  {
+    id: SAMPLE_UIDS[1],
+    screen_name: "成都吃货小分队",
+    province: "51",
+    domain: "chengdufood",
+    verified_reason: "美食博主",
+  },
+  {
+    id: SAMPLE_UIDS[2],
+    screen_name: "上海咖啡地图",
+    province: "31",
+    domain: "shcoffeemap",
+    verified_reason: "咖啡达人",
+  },
+  {
+    id: SAMPLE_UIDS[3],
+    screen_name: "杭州西湖边",
+    province: "33",
+    domain: "westlakeside",
+    verified_reason: "旅行博主",
+  },
 ];
 
 const crowd: Persona[] = [
@@ -214,7 +244,8 @@ export function generateFixture({ seed, anchor, shortLinkHost = "t.cn" }: Fixtur
   // Draft every post with its moment, then give ids in time order.
   const drafts: { uid: number; created_at: number }[] = [];
   for (const user of users) {
-    for (let i = postCount(user, rng); i > 0; i--) drafts.push({ uid: user.id, created_at: momentBefore(anchor, 45, rng) });
+    for (let i = postCount(user, rng); i > 0; i--)
+      drafts.push({ uid: user.id, created_at: momentBefore(anchor, 45, rng) });
   }
   drafts.sort((a, b) => a.created_at - b.created_at || a.uid - b.uid);
 
@@ -240,7 +271,8 @@ export function generateFixture({ seed, anchor, shortLinkHost = "t.cn" }: Fixtur
       post.text = postText(rng, shortLinkHost);
       if (rng.chance(0.4)) {
         const count = rng.chance(0.8) ? 1 : rng.int(2, 4);
-        for (let i = 0; i < count; i++) post.pics.push(rng.token(8, "0123456789abcdef") + "ly1" + rng.token(12, "0123456789abcdefghij"));
+        for (let i = 0; i < count; i++)
+          post.pics.push(rng.token(8, "0123456789abcdef") + "ly1" + rng.token(12, "0123456789abcdefghij"));
       }
       originals.push(post);
     }
@@ -250,7 +282,8 @@ export function generateFixture({ seed, anchor, shortLinkHost = "t.cn" }: Fixtur
   const commentDrafts: Omit<SimComment, "id">[] = [];
   for (const post of posts) {
     const roll = rng.next();
-    const count = roll < 0.4 ? 0 : roll < 0.85 ? rng.int(1, 5) : roll < 0.97 ? rng.int(6, 15) : rng.int(25, 35);
+    const count =
+      roll < 0.4 ? 0 : roll < 0.85 ? rng.int(1, 5) : roll < 0.97 ? rng.int(6, 15) : rng.int(25, 35);
     for (let i = 0; i < count; i++) {
       const span = Math.max(60_000, anchor - post.created_at - 1000);
       commentDrafts.push({

@@ -70,7 +70,11 @@ const carried: (keyof AuthorizeParams)[] = [
   "state",
 ];
 
-export function signInPage(params: AuthorizeParams, accounts: TestAccount[], options: { error?: string; username?: string }): string {
+export function signInPage(
+  params: AuthorizeParams,
+  accounts: TestAccount[],
+  options: { error?: string; username?: string },
+): string {
   const hidden = carried
     .filter((name) => params[name] !== undefined)
     .map((name) => `<input type="hidden" name="${name}" value="${escapeHtml(params[name]!)}">`)

@@ -124,7 +124,7 @@ export function picturePng(key: string, size: PictureSize): Buffer {
     let on: boolean;
     if (kind === 0) on = Math.floor(u) % 2 === 0;
     else if (kind === 1) on = (Math.floor(u) + Math.floor(v)) % 2 === 0;
-    else if (kind === 2) on = Math.floor(Math.hypot(u - 5, v - (height / unit) / 2)) % 2 === 0;
+    else if (kind === 2) on = Math.floor(Math.hypot(u - 5, v - height / unit / 2)) % 2 === 0;
     else on = Math.floor((u + v) / 1.5) % 2 === 0;
     return on ? a : b;
   });

@@ -66,7 +66,9 @@ export function createRequestLog(now: () => number) {
     install,
     markFault,
     list: (filter: { path?: string; since?: number } = {}) =>
-      entries.filter((e) => (filter.path === undefined || e.path === filter.path) && e.seq > (filter.since ?? 0)),
+      entries.filter(
+        (e) => (filter.path === undefined || e.path === filter.path) && e.seq > (filter.since ?? 0),
+      ),
     clear: () => void (entries = []),
   };
 }

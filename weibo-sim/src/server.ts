@@ -7,7 +7,9 @@ const app = buildApp({ ...settings, logger: process.env.WEIBO_SIM_LOG === "1" })
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
-  console.log(`Weibo stand-in on http://${settings.host}:${settings.port} (public base ${settings.publicBase})`);
+  console.log(
+    `Weibo stand-in on http://${settings.host}:${settings.port} (public base ${settings.publicBase})`,
+  );
   console.log("Test accounts for the sign-in form:");
   for (const account of settings.testAccounts) console.log(`  ${account.username} / ${account.password}`);
 } catch (error) {

@@ -56,7 +56,8 @@ function accounts(value: string | undefined): TestAccount[] {
         typeof a.password === "string" &&
         Number.isSafeInteger(a.uid),
     );
-  if (!valid) throw new Error('WEIBO_SIM_TEST_ACCOUNTS must be a JSON array of {"username","password","uid"}');
+  if (!valid)
+    throw new Error('WEIBO_SIM_TEST_ACCOUNTS must be a JSON array of {"username","password","uid"}');
   return parsed as TestAccount[];
 }
 

@@ -12,9 +12,7 @@ export interface TokenInfo {
 }
 
 export type TokenLookup =
-  | { status: "valid"; info: TokenInfo }
-  | { status: "expired"; info: TokenInfo }
-  | { status: "unknown" };
+  { status: "valid"; info: TokenInfo } | { status: "expired"; info: TokenInfo } | { status: "unknown" };
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -101,7 +99,18 @@ export function createTokenStore(now: () => number) {
     for (const [id, owner] of sessions) if (owner === uid) sessions.delete(id);
   }
 
-  return { issue, addSeed, lookup, secondsLeft, revoke, expire, clear, startSession, sessionUser, endSessionsOf };
+  return {
+    issue,
+    addSeed,
+    lookup,
+    secondsLeft,
+    revoke,
+    expire,
+    clear,
+    startSession,
+    sessionUser,
+    endSessionsOf,
+  };
 }
 
 export type TokenStore = ReturnType<typeof createTokenStore>;

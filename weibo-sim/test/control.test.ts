@@ -11,15 +11,23 @@ describe("reset", () => {
   it("brings the fixture back and keeps tokens unless asked to clear them", async () => {
     const sim = makeSim();
     const token = await sim.token(DEMO_UID);
-    const post = (await sim.post("/2/statuses/update.json", { access_token: token, status: "will vanish" })).json();
+    const post = (
+      await sim.post("/2/statuses/update.json", { access_token: token, status: "will vanish" })
+    ).json();
 
     expect((await control(sim, "POST", "/__sim/reset", {})).statusCode).toBe(200);
-    expect((await sim.get("/2/statuses/show.json", { access_token: token, id: post.idstr })).json().error_code).toBe(20101);
+    expect(
+      (await sim.get("/2/statuses/show.json", { access_token: token, id: post.idstr })).json().error_code,
+    ).toBe(20101);
 
     await control(sim, "POST", "/__sim/reset", { clearTokens: true });
-    expect((await sim.get("/2/users/show.json", { access_token: token, uid: DEMO_UID })).statusCode).toBe(401);
+    expect((await sim.get("/2/users/show.json", { access_token: token, uid: DEMO_UID })).statusCode).toBe(
+      401,
+    );
     const seed = "2.00HalvernSampleTokenA1LocalOnly";
-    expect((await sim.post("/oauth2/get_token_info", { access_token: seed })).json().uid).toBe(SAMPLE_UIDS[0]);
+    expect((await sim.post("/oauth2/get_token_info", { access_token: seed })).json().uid).toBe(
+      SAMPLE_UIDS[0],
+    );
   });
 });
 
@@ -45,7 +53,13 @@ describe("request log", () => {
     await sim.get("/2/statuses/friends_timeline.json", { access_token: token, page: 2, count: 20 });
     await sim.post("/2/comments/create.json", { access_token: token, id: "1", comment: "你好" });
     const demo = testAccounts[0];
-    await sim.post("/oauth2/authorize", { client_id: APP_KEY, redirect_uri: REDIRECT, response_type: "token", userId: demo.username, passwd: demo.password });
+    await sim.post("/oauth2/authorize", {
+      client_id: APP_KEY,
+      redirect_uri: REDIRECT,
+      response_type: "token",
+      userId: demo.username,
+      passwd: demo.password,
+    });
 
     const res = await control(sim, "GET", "/__sim/requests");
     const requests: Json[] = res.json().requests;
@@ -71,7 +85,8 @@ describe("request log", () => {
     const all: Json[] = (await control(sim, "GET", "/__sim/requests")).json().requests;
     expect(all[0]).toMatchObject({ path: "/2/users/show.json", fault: "status", status: 500 });
 
-    const filtered = (await sim.get("/__sim/requests", { path: "/2/statuses/friends_timeline.json" })).json().requests;
+    const filtered = (await sim.get("/__sim/requests", { path: "/2/statuses/friends_timeline.json" })).json()
+      .requests;
     expect(filtered).toHaveLength(1);
     expect((await sim.get("/__sim/requests", { since: all[0].seq })).json().requests).toHaveLength(1);
 
@@ -95,12 +110,20 @@ describe("fixture-extra", () => {
     expect(res.statusCode, res.body).toBe(200);
     const post = res.json().posts[0];
 
-    const home = (await sim.get("/2/statuses/friends_timeline.json", { access_token: token, count: 1 })).json();
-    expect(home.statuses[0]).toMatchObject({ id: post.id, text: hostile, user: { screen_name: hostile, province: "99", following: true } });
+    const home = (
+      await sim.get("/2/statuses/friends_timeline.json", { access_token: token, count: 1 })
+    ).json();
+    expect(home.statuses[0]).toMatchObject({
+      id: post.id,
+      text: hostile,
+      user: { screen_name: hostile, province: "99", following: true },
+    });
     expect(home.statuses[0].thumbnail_pic).toMatch(/\/img\/thumbnail\/abc123\.png$/);
     const comments = (await sim.get("/2/comments/show.json", { access_token: token, id: post.idstr })).json();
     expect(comments.comments[0].text).toBe(hostile);
-    const found = (await sim.get("/2/search/suggestions/users.json", { access_token: token, q: "<script>" })).json();
+    const found = (
+      await sim.get("/2/search/suggestions/users.json", { access_token: token, q: "<script>" })
+    ).json();
     expect(found).toEqual([{ screen_name: hostile, followers_count: 1, uid: 9000000001 }]);
   });
 
@@ -113,14 +136,21 @@ describe("fixture-extra", () => {
       comments: [{ post_id: 1, uid: DEMO_UID, text: "no such post" }],
     });
     expect(res.statusCode).toBe(400);
-    expect((await sim.get("/2/users/show.json", { access_token: token, uid: 9000000002 })).statusCode).toBe(400);
+    expect((await sim.get("/2/users/show.json", { access_token: token, uid: 9000000002 })).statusCode).toBe(
+      400,
+    );
   });
 });
 
 describe("controls", () => {
   it("are refused to callers that are not on loopback", async () => {
     const sim = makeSim();
-    const res = await sim.inject({ method: "POST", url: "/__sim/issue-token", payload: { uid: DEMO_UID }, remoteAddress: "192.0.2.7" });
+    const res = await sim.inject({
+      method: "POST",
+      url: "/__sim/issue-token",
+      payload: { uid: DEMO_UID },
+      remoteAddress: "192.0.2.7",
+    });
     expect(res.statusCode).toBe(403);
     expect(res.body).not.toContain("access_token");
   });
@@ -131,7 +161,11 @@ describe("CORS", () => {
     const res = await makeSim().inject({
       method: "OPTIONS",
       url: "/2/statuses/update.json",
-      headers: { origin: "http://127.0.0.1:8080", "access-control-request-method": "POST", "access-control-request-headers": "authorization" },
+      headers: {
+        origin: "http://127.0.0.1:8080",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization",
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers).toMatchObject({

@@ -19,14 +19,20 @@ describe("fault injection", () => {
       const res = await sim.get(TIMELINE, { access_token: token, page: i + 1 });
       statuses.push([res.statusCode, res.statusCode === 503 ? res.body : "ok"]);
     }
-    expect(statuses).toEqual([[503, "busy"], [503, "busy"], [200, "ok"]]);
+    expect(statuses).toEqual([
+      [503, "busy"],
+      [503, "busy"],
+      [200, "ok"],
+    ]);
   });
 
   it("gives a Weibo error body by default and leaves other paths alone", async () => {
     const sim = makeSim();
     const token = await sim.token(DEMO_UID);
     await addFault(sim, { path: TIMELINE, mode: "status" });
-    expect((await sim.get("/2/users/show.json", { access_token: token, uid: DEMO_UID })).statusCode).toBe(200);
+    expect((await sim.get("/2/users/show.json", { access_token: token, uid: DEMO_UID })).statusCode).toBe(
+      200,
+    );
     const res = await sim.get(TIMELINE, { access_token: token });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: "system error!", error_code: 10001, request: TIMELINE });
@@ -80,7 +86,15 @@ describe("fault injection", () => {
     const token = await sim.token(DEMO_UID);
     await addFault(sim, { path: TIMELINE, mode: "status", status: 500 });
     await addFault(sim, { path: "/__sim/issue-token", mode: "drop" });
-    expect((await sim.inject({ method: "OPTIONS", url: TIMELINE, headers: { origin: "http://127.0.0.1:8080", "access-control-request-method": "GET" } })).statusCode).toBe(204);
+    expect(
+      (
+        await sim.inject({
+          method: "OPTIONS",
+          url: TIMELINE,
+          headers: { origin: "http://127.0.0.1:8080", "access-control-request-method": "GET" },
+        })
+      ).statusCode,
+    ).toBe(204);
     expect(await sim.token(DEMO_UID)).toMatch(/^2\.00/);
     expect((await sim.get(TIMELINE, { access_token: token })).statusCode).toBe(500);
   });

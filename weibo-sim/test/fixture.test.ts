@@ -7,7 +7,44 @@ import { generateFixture } from "../src/fixture";
 import { ANCHOR, makeSim } from "./helpers";
 
 // The province codes the app can name.
-const appProvinceCodes = ["11", "12", "13", "14", "15", "21", "22", "23", "31", "32", "33", "34", "35", "36", "37", "41", "42", "43", "44", "45", "46", "50", "51", "52", "53", "54", "61", "62", "63", "64", "65", "71", "81", "82", "100", "400"];
+const appProvinceCodes = [
+  "11",
+  "12",
+  "13",
+  "14",
+  "15",
+  "21",
+  "22",
+  "23",
+  "31",
+  "32",
+  "33",
+  "34",
+  "35",
+  "36",
+  "37",
+  "41",
+  "42",
+  "43",
+  "44",
+  "45",
+  "46",
+  "50",
+  "51",
+  "52",
+  "53",
+  "54",
+  "61",
+  "62",
+  "63",
+  "64",
+  "65",
+  "71",
+  "81",
+  "82",
+  "100",
+  "400",
+];
 
 const fixture = generateFixture({ seed: 7, anchor: ANCHOR });
 
@@ -17,14 +54,17 @@ describe("fixture generation", () => {
     const other = generateFixture({ seed: 8, anchor: ANCHOR });
     expect(other.posts.map((p) => p.text)).not.toEqual(fixture.posts.map((p) => p.text));
     // The fixed accounts keep their ids whatever the seed, so seed tokens stay valid.
-    for (const uid of [DEMO_UID, TESTER_UID, ...SAMPLE_UIDS]) expect(other.users.some((u) => u.id === uid)).toBe(true);
+    for (const uid of [DEMO_UID, TESTER_UID, ...SAMPLE_UIDS])
+      expect(other.users.some((u) => u.id === uid)).toBe(true);
   });
 
   it("serves the same replies from two stand-ins built with the same seed", async () => {
     const replies = [];
     for (const sim of [makeSim({ fixtureSeed: 3 }), makeSim({ fixtureSeed: 3 })]) {
       const token = await sim.token(DEMO_UID);
-      replies.push((await sim.get("/2/statuses/friends_timeline.json", { access_token: token, page: 3 })).json());
+      replies.push(
+        (await sim.get("/2/statuses/friends_timeline.json", { access_token: token, page: 3 })).json(),
+      );
     }
     expect(replies[1]).toEqual(replies[0]);
   });
@@ -53,7 +93,9 @@ describe("fixture generation", () => {
     const posts = new Map(fixture.posts.map((p) => [p.id, p]));
     const reposts = fixture.posts.filter((p) => p.retweeted_id !== undefined);
     expect(fixture.posts.filter((p) => p.pics.length > 0).length).toBeGreaterThan(50);
-    expect(fixture.posts.filter((p) => p.pics.length === 0 && p.retweeted_id === undefined).length).toBeGreaterThan(50);
+    expect(
+      fixture.posts.filter((p) => p.pics.length === 0 && p.retweeted_id === undefined).length,
+    ).toBeGreaterThan(50);
     expect(reposts.length).toBeGreaterThan(20);
     for (const repost of reposts) {
       const original = posts.get(repost.retweeted_id!)!;
@@ -61,7 +103,8 @@ describe("fixture generation", () => {
       expect(original.uid).not.toBe(repost.uid);
       expect(original.created_at).toBeLessThanOrEqual(repost.created_at);
     }
-    for (const comment of fixture.comments) expect(comment.created_at).toBeGreaterThan(posts.get(comment.post_id)!.created_at);
+    for (const comment of fixture.comments)
+      expect(comment.created_at).toBeGreaterThan(posts.get(comment.post_id)!.created_at);
   });
 
   it("lets the demo account follow fifteen users", () => {
@@ -87,7 +130,11 @@ describe("fixture texts", () => {
   }
 
   it("are all made of phrasebook entries, so the service can translate every one", () => {
-    const texts = [...fixture.posts.map((p) => p.text), ...fixture.comments.map((c) => c.text), ...fixture.users.map((u) => u.description)];
+    const texts = [
+      ...fixture.posts.map((p) => p.text),
+      ...fixture.comments.map((c) => c.text),
+      ...fixture.users.map((u) => u.description),
+    ];
     const untranslatable = texts.filter((t) => split(t) === undefined);
     expect(untranslatable).toEqual([]);
   });

@@ -12,9 +12,15 @@ export interface TestSim {
   clock: { now: number };
   /** Issues a token for the user through the control API. */
   token(uid: number, expiresIn?: number): Promise<string>;
-  get(path: string, query?: Record<string, string | number>): Promise<Awaited<ReturnType<FastifyInstance["inject"]>>>;
+  get(
+    path: string,
+    query?: Record<string, string | number>,
+  ): Promise<Awaited<ReturnType<FastifyInstance["inject"]>>>;
   /** POST with a form-encoded body, as the app sends it. */
-  post(path: string, form: Record<string, string | number>): Promise<Awaited<ReturnType<FastifyInstance["inject"]>>>;
+  post(
+    path: string,
+    form: Record<string, string | number>,
+  ): Promise<Awaited<ReturnType<FastifyInstance["inject"]>>>;
   inject(options: InjectOptions): Promise<Awaited<ReturnType<FastifyInstance["inject"]>>>;
 }
 
@@ -24,7 +30,9 @@ afterEach(async () => {
 });
 
 export function form(fields: Record<string, string | number>): string {
-  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
 }
 
 export function makeSim(options: BuildOptions = {}): TestSim {
@@ -35,11 +43,20 @@ export function makeSim(options: BuildOptions = {}): TestSim {
     app,
     clock,
     async token(uid, expiresIn) {
-      const res = await app.inject({ method: "POST", url: "/__sim/issue-token", payload: { uid, expiresIn } });
+      const res = await app.inject({
+        method: "POST",
+        url: "/__sim/issue-token",
+        payload: { uid, expiresIn },
+      });
       if (res.statusCode !== 200) throw new Error(res.body);
       return res.json().access_token as string;
     },
-    get: (path, query = {}) => app.inject({ method: "GET", url: path, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) }),
+    get: (path, query = {}) =>
+      app.inject({
+        method: "GET",
+        url: path,
+        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+      }),
     post: (path, fields) =>
       app.inject({
         method: "POST",

@@ -8,7 +8,7 @@ import { makeSim } from "./helpers";
 function decodedLength(png: Buffer): number {
   expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   const idat: Buffer[] = [];
-  for (let offset = 8; offset < png.length; ) {
+  for (let offset = 8; offset < png.length;) {
     const length = png.readUInt32BE(offset);
     const type = png.toString("ascii", offset + 4, offset + 8);
     if (type === "IDAT") idat.push(png.subarray(offset + 8, offset + 8 + length));
@@ -34,7 +34,9 @@ describe("pictures", () => {
   it("serves the three sizes of every picture a post names, with the same shape", async () => {
     const sim = makeSim();
     const token = await sim.token(DEMO_UID);
-    const statuses = (await sim.get("/2/statuses/friends_timeline.json", { access_token: token, count: 100 })).json().statuses;
+    const statuses = (
+      await sim.get("/2/statuses/friends_timeline.json", { access_token: token, count: 100 })
+    ).json().statuses;
     const post = statuses.find((s: { thumbnail_pic?: string }) => s.thumbnail_pic);
     const sizes = [];
     for (const url of [post.thumbnail_pic, post.bmiddle_pic, post.original_pic]) {
@@ -56,12 +58,15 @@ describe("pictures", () => {
     expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
   });
 
-  it.each(["/img/avatar/42/50.png", "/img/avatar/1850000001/64.png", "/img/huge/abc.png", "/img/large/ABC.png", "/img/cover/42.png"])(
-    "answers 404 for %s",
-    async (path) => {
-      expect((await makeSim().get(path)).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    "/img/avatar/42/50.png",
+    "/img/avatar/1850000001/64.png",
+    "/img/huge/abc.png",
+    "/img/large/ABC.png",
+    "/img/cover/42.png",
+  ])("answers 404 for %s", async (path) => {
+    expect((await makeSim().get(path)).statusCode).toBe(404);
+  });
 
   it("puts the public base in every picture address", async () => {
     const sim = makeSim({ publicBase: "https://weibo-sim.example" });

@@ -5,7 +5,15 @@ import { APP_KEY, REDIRECT, makeSim } from "./helpers";
 const demo = testAccounts[0];
 
 function authorizeQuery(extra: Record<string, string> = {}) {
-  return { client_id: APP_KEY, redirect_uri: REDIRECT, response_type: "token", display: "mobile", forcelogin: "true", language: "en", ...extra };
+  return {
+    client_id: APP_KEY,
+    redirect_uri: REDIRECT,
+    response_type: "token",
+    display: "mobile",
+    forcelogin: "true",
+    language: "en",
+    ...extra,
+  };
 }
 
 /** The fragment of a redirect address as name/value pairs, values left as sent. */
@@ -36,8 +44,18 @@ describe("authorize page", () => {
   it.each([
     ["an unknown client_id", { client_id: "1234567890" }, "invalid_client", "21324"],
     ["no client_id", { client_id: "" }, "invalid_client", "21324"],
-    ["a redirect address on another host", { redirect_uri: "http://evil.example/oauth/reply/sina-weibo-login" }, "redirect_uri_mismatch", "21322"],
-    ["a redirect address that is no address", { redirect_uri: "javascript:alert(1)" }, "redirect_uri_mismatch", "21322"],
+    [
+      "a redirect address on another host",
+      { redirect_uri: "http://evil.example/oauth/reply/sina-weibo-login" },
+      "redirect_uri_mismatch",
+      "21322",
+    ],
+    [
+      "a redirect address that is no address",
+      { redirect_uri: "javascript:alert(1)" },
+      "redirect_uri_mismatch",
+      "21322",
+    ],
   ])("answers %s with Weibo's error page and no form", async (_name, extra, error, code) => {
     const res = await makeSim().get("/oauth2/authorize", authorizeQuery(extra));
     expect(res.statusCode).toBe(400);
@@ -49,13 +67,19 @@ describe("authorize page", () => {
   it("accepts only the configured redirect addresses when a list is set", async () => {
     const sim = makeSim({ redirectUris: ["https://app.halvern.example/oauth/reply/"] });
     const local = await sim.get("/oauth2/authorize", authorizeQuery());
-    const listed = await sim.get("/oauth2/authorize", authorizeQuery({ redirect_uri: "https://app.halvern.example/oauth/reply/sina-weibo-login" }));
+    const listed = await sim.get(
+      "/oauth2/authorize",
+      authorizeQuery({ redirect_uri: "https://app.halvern.example/oauth/reply/sina-weibo-login" }),
+    );
     expect(local.statusCode).toBe(400);
     expect(listed.statusCode).toBe(200);
   });
 
   it("reports an unsupported response type on the redirect address", async () => {
-    const res = await makeSim().get("/oauth2/authorize", authorizeQuery({ response_type: "code", state: "s1" }));
+    const res = await makeSim().get(
+      "/oauth2/authorize",
+      authorizeQuery({ response_type: "code", state: "s1" }),
+    );
     expect(res.statusCode).toBe(302);
     const location = new URL(res.headers.location as string);
     expect(location.origin + location.pathname).toBe(REDIRECT);
@@ -67,13 +91,23 @@ describe("authorize page", () => {
 describe("signing in", () => {
   it("redirects with the token, its lifetime and the user id in the fragment, echoing state", async () => {
     const sim = makeSim();
-    const res = await sim.post("/oauth2/authorize", { ...authorizeQuery({ state: "abc 123" }), userId: demo.username, passwd: demo.password, action: "login" });
+    const res = await sim.post("/oauth2/authorize", {
+      ...authorizeQuery({ state: "abc 123" }),
+      userId: demo.username,
+      passwd: demo.password,
+      action: "login",
+    });
     expect(res.statusCode).toBe(302);
     const location = res.headers.location as string;
     expect(location.startsWith(REDIRECT + "#")).toBe(true);
     const fragment = fragmentOf(location);
     expect(Object.keys(fragment)).toEqual(["access_token", "remind_in", "expires_in", "uid", "state"]);
-    expect(fragment).toMatchObject({ uid: String(DEMO_UID), expires_in: "157680000", remind_in: "157680000", state: "abc%20123" });
+    expect(fragment).toMatchObject({
+      uid: String(DEMO_UID),
+      expires_in: "157680000",
+      remind_in: "157680000",
+      state: "abc%20123",
+    });
 
     const info = await sim.post("/oauth2/get_token_info", { access_token: fragment.access_token });
     expect(info.json()).toMatchObject({ uid: DEMO_UID, appkey: APP_KEY, expire_in: 157680000 });
@@ -81,14 +115,22 @@ describe("signing in", () => {
 
   it("leaves state out of the fragment when none was given", async () => {
     const sim = makeSim();
-    const res = await sim.post("/oauth2/authorize", { ...authorizeQuery(), userId: demo.username, passwd: demo.password });
+    const res = await sim.post("/oauth2/authorize", {
+      ...authorizeQuery(),
+      userId: demo.username,
+      passwd: demo.password,
+    });
     expect(fragmentOf(res.headers.location as string)).not.toHaveProperty("state");
   });
 
   it("gives tokens of the lifetime set through the controls", async () => {
     const sim = makeSim();
     await sim.inject({ method: "POST", url: "/__sim/token-lifetime", payload: { seconds: 7200 } });
-    const res = await sim.post("/oauth2/authorize", { ...authorizeQuery(), userId: demo.username, passwd: demo.password });
+    const res = await sim.post("/oauth2/authorize", {
+      ...authorizeQuery(),
+      userId: demo.username,
+      passwd: demo.password,
+    });
     expect(fragmentOf(res.headers.location as string).expires_in).toBe("7200");
   });
 
@@ -96,18 +138,29 @@ describe("signing in", () => {
     ["a wrong password", demo.username, "not-the-password", "Incorrect account or password"],
     ["an unknown account", "nobody@halvern.test", demo.password, "Incorrect account or password"],
     ["an empty password", demo.username, "", "Please enter your account and password"],
-  ])("shows the form again with an error for %s, keeping the account typed", async (_name, userId, passwd, message) => {
-    const res = await makeSim().post("/oauth2/authorize", { ...authorizeQuery({ state: "k" }), userId, passwd });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers.location).toBeUndefined();
-    expect(res.body).toContain(message);
-    expect(res.body).toContain(`name="userId" value="${userId}"`);
-    expect(res.body).toContain('name="state" value="k"');
-    expect(res.body).not.toContain("not-the-password");
-  });
+  ])(
+    "shows the form again with an error for %s, keeping the account typed",
+    async (_name, userId, passwd, message) => {
+      const res = await makeSim().post("/oauth2/authorize", {
+        ...authorizeQuery({ state: "k" }),
+        userId,
+        passwd,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers.location).toBeUndefined();
+      expect(res.body).toContain(message);
+      expect(res.body).toContain(`name="userId" value="${userId}"`);
+      expect(res.body).toContain('name="state" value="k"');
+      expect(res.body).not.toContain("not-the-password");
+    },
+  );
 
   it("escapes the account typed when it shows the form again", async () => {
-    const res = await makeSim().post("/oauth2/authorize", { ...authorizeQuery(), userId: '"><img src=x onerror=alert(1)>', passwd: "x" });
+    const res = await makeSim().post("/oauth2/authorize", {
+      ...authorizeQuery(),
+      userId: '"><img src=x onerror=alert(1)>',
+      passwd: "x",
+    });
     expect(res.body).not.toContain("<img");
     expect(res.body).toContain("&quot;&gt;&lt;img src=x onerror=alert(1)&gt;");
   });
@@ -123,7 +176,10 @@ describe("signing in", () => {
   });
 
   it("sends the user back with access_denied on cancel", async () => {
-    const res = await makeSim().post("/oauth2/authorize", { ...authorizeQuery({ state: "s" }), action: "cancel" });
+    const res = await makeSim().post("/oauth2/authorize", {
+      ...authorizeQuery({ state: "s" }),
+      action: "cancel",
+    });
     expect(res.statusCode).toBe(302);
     const location = new URL(res.headers.location as string);
     expect(location.searchParams.get("error")).toBe("access_denied");
@@ -133,10 +189,19 @@ describe("signing in", () => {
 
   it("skips the form for a browser still signed in unless forcelogin is true, and not after end_session", async () => {
     const sim = makeSim();
-    const signIn = await sim.post("/oauth2/authorize", { ...authorizeQuery(), userId: demo.username, passwd: demo.password });
+    const signIn = await sim.post("/oauth2/authorize", {
+      ...authorizeQuery(),
+      userId: demo.username,
+      passwd: demo.password,
+    });
     const cookie = (signIn.headers["set-cookie"] as string).split(";")[0];
     const again = (forcelogin: string) =>
-      sim.inject({ method: "GET", url: "/oauth2/authorize", query: authorizeQuery({ forcelogin }), headers: { cookie } });
+      sim.inject({
+        method: "GET",
+        url: "/oauth2/authorize",
+        query: authorizeQuery({ forcelogin }),
+        headers: { cookie },
+      });
 
     expect((await again("true")).statusCode).toBe(200);
     const quick = await again("false");

@@ -4,7 +4,8 @@ import { makeSim, type TestSim } from "./helpers";
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const weiboDate = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2} \d{2}:\d{2}:\d{2} \+0800 \d{4}$/;
+const weiboDate =
+  /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{2} \d{2}:\d{2}:\d{2} \+0800 \d{4}$/;
 
 let sim: TestSim;
 let token: string;
@@ -20,7 +21,12 @@ const read = async (path: string, query: Record<string, string | number> = {}) =
 };
 
 /** Every page of a list, read with the given page size until a short page. */
-async function readAll(path: string, member: string, count: number, query: Record<string, string | number> = {}) {
+async function readAll(
+  path: string,
+  member: string,
+  count: number,
+  query: Record<string, string | number> = {},
+) {
   const all: Json[] = [];
   for (let page = 1; ; page++) {
     const reply = await read(path, { ...query, page, count });
@@ -78,7 +84,8 @@ describe("post records", () => {
       expect(status.idstr).toBe(String(status.id));
       expect(status.mid).toBe(String(status.id));
       expect(String(status.id)).toHaveLength(16);
-      for (const member of ["reposts_count", "comments_count", "attitudes_count"]) expect(typeof status[member]).toBe("number");
+      for (const member of ["reposts_count", "comments_count", "attitudes_count"])
+        expect(typeof status[member]).toBe("number");
       expect(status.user).toMatchObject({ idstr: String(status.user.id), name: status.user.screen_name });
     }
     expect(withPicture.thumbnail_pic).toMatch(/\/img\/thumbnail\/[0-9a-z]+\.png$/);
@@ -102,7 +109,11 @@ describe("post records", () => {
     expect(await read("/2/statuses/show.json", { id: first.idstr })).toEqual(first);
     const res = await sim.get("/2/statuses/show.json", { access_token: token, id: "1" });
     expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ error: "target weibo does not exist!", error_code: 20101, request: "/2/statuses/show.json" });
+    expect(res.json()).toEqual({
+      error: "target weibo does not exist!",
+      error_code: 20101,
+      request: "/2/statuses/show.json",
+    });
   });
 });
 
@@ -116,7 +127,11 @@ describe("comments of a post", () => {
     expect(reply.total_number).toBe(post.comments_count);
     const ids = all.map((c) => c.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect(all[0]).toMatchObject({ idstr: String(all[0].id), status: { id: post.id }, user: { screen_name: expect.any(String) } });
+    expect(all[0]).toMatchObject({
+      idstr: String(all[0].id),
+      status: { id: post.id },
+      user: { screen_name: expect.any(String) },
+    });
     expect(all[0].created_at).toMatch(weiboDate);
   });
 
@@ -130,7 +145,13 @@ describe("users", () => {
   it("are found by uid and by screen_name, with following and follow_me seen from the signed-in user", async () => {
     const tester = await read("/2/users/show.json", { uid: TESTER_UID });
     // The tester follows the demo account; the demo account does not follow back.
-    expect(tester).toMatchObject({ id: TESTER_UID, following: false, follow_me: true, profile_url: "halverntester", province: "81" });
+    expect(tester).toMatchObject({
+      id: TESTER_UID,
+      following: false,
+      follow_me: true,
+      profile_url: "halverntester",
+      province: "81",
+    });
     expect(tester.avatar_large).toMatch(/\/img\/avatar\/1850000002\/180\.png$/);
     expect(tester.profile_image_url).toMatch(/\/img\/avatar\/1850000002\/50\.png$/);
     const byName = await read("/2/users/show.json", { screen_name: tester.screen_name });
@@ -171,7 +192,11 @@ describe("users", () => {
 
   it("page follower lists by cursor too", async () => {
     const first = await read("/2/friendships/friends.json", { uid: DEMO_UID, count: 4 });
-    const next = await read("/2/friendships/friends.json", { uid: DEMO_UID, count: 4, cursor: first.next_cursor });
+    const next = await read("/2/friendships/friends.json", {
+      uid: DEMO_UID,
+      count: 4,
+      cursor: first.next_cursor,
+    });
     const byPage = await read("/2/friendships/friends.json", { uid: DEMO_UID, count: 4, page: 2 });
     expect(first.next_cursor).toBe(4);
     expect(next.users.map((u: Json) => u.id)).toEqual(byPage.users.map((u: Json) => u.id));

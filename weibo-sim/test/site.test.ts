@@ -18,7 +18,11 @@ describe("site pages", () => {
 
   it("escapes what users wrote about themselves", async () => {
     const sim = makeSim();
-    await sim.inject({ method: "POST", url: "/__sim/fixture-extra", payload: { users: [{ id: 9000000009, screen_name: "<b>x</b>", description: "<img src=x>" }] } });
+    await sim.inject({
+      method: "POST",
+      url: "/__sim/fixture-extra",
+      payload: { users: [{ id: 9000000009, screen_name: "<b>x</b>", description: "<img src=x>" }] },
+    });
     const res = await sim.get("/u/9000000009");
     expect(res.body).not.toMatch(/<b>x<\/b>|<img/);
     expect(res.body).toContain("&lt;img src=x&gt;");

@@ -11,12 +11,22 @@ describe("token information", () => {
     sim.clock.now += 1000 * 1000;
     const res = await sim.post("/oauth2/get_token_info", { access_token: token });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ uid: DEMO_UID, appkey: APP_KEY, scope: "", create_at: Math.floor((sim.clock.now - 1_000_000) / 1000), expire_in: 6200 });
+    expect(res.json()).toEqual({
+      uid: DEMO_UID,
+      appkey: APP_KEY,
+      scope: "",
+      create_at: Math.floor((sim.clock.now - 1_000_000) / 1000),
+      expire_in: 6200,
+    });
   });
 
   it("names the app key the token was issued to, so a client can tell a foreign token", async () => {
     const sim = makeSim();
-    const res = await sim.inject({ method: "POST", url: "/__sim/issue-token", payload: { uid: DEMO_UID, appkey: "1111111111" } });
+    const res = await sim.inject({
+      method: "POST",
+      url: "/__sim/issue-token",
+      payload: { uid: DEMO_UID, appkey: "1111111111" },
+    });
     const info = await sim.post("/oauth2/get_token_info", { access_token: res.json().access_token });
     expect(info.json().appkey).toBe("1111111111");
   });
@@ -29,7 +39,8 @@ describe("token information", () => {
   ])("answers a token %s with HTTP 401 and Weibo's error", async (_name, how, error, code) => {
     const sim = makeSim();
     let token = await sim.token(DEMO_UID, 3600);
-    if (how === "expire") await sim.inject({ method: "POST", url: "/__sim/expire-token", payload: { access_token: token } });
+    if (how === "expire")
+      await sim.inject({ method: "POST", url: "/__sim/expire-token", payload: { access_token: token } });
     if (how === "clock") sim.clock.now += 3600 * 1000;
     if (how === "revoke") await sim.get("/2/account/end_session.json", { access_token: token });
     if (how === "unknown") token = "2.00NeverIssuedToken";
@@ -76,23 +87,31 @@ describe("API requests without a usable token", () => {
     ).map(([kind, token, error, code]) => ({ method, path, params, kind, token, error, code })),
   );
 
-  it.each(cases)("$method $path with a $kind token: 401 before any parameter check", async ({ method, path, params, token, error, code }) => {
-    const sim = makeSim();
-    let accessToken: string | undefined = token;
-    if (token === "expired") {
-      accessToken = await sim.token(DEMO_UID, 60);
-      sim.clock.now += 61_000;
-    }
-    const fields = accessToken === undefined ? params : { ...params, access_token: accessToken };
-    const res = method === "GET" ? await sim.get(path, fields) : await sim.post(path, fields);
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ error, error_code: code, request: path });
-  });
+  it.each(cases)(
+    "$method $path with a $kind token: 401 before any parameter check",
+    async ({ method, path, params, token, error, code }) => {
+      const sim = makeSim();
+      let accessToken: string | undefined = token;
+      if (token === "expired") {
+        accessToken = await sim.token(DEMO_UID, 60);
+        sim.clock.now += 61_000;
+      }
+      const fields = accessToken === undefined ? params : { ...params, access_token: accessToken };
+      const res = method === "GET" ? await sim.get(path, fields) : await sim.post(path, fields);
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ error, error_code: code, request: path });
+    },
+  );
 
   it("takes the token from an Authorization: OAuth2 header too", async () => {
     const sim = makeSim();
     const token = await sim.token(DEMO_UID);
-    const res = await sim.inject({ method: "GET", url: "/2/users/show.json", query: { uid: String(DEMO_UID) }, headers: { authorization: `OAuth2 ${token}` } });
+    const res = await sim.inject({
+      method: "GET",
+      url: "/2/users/show.json",
+      query: { uid: String(DEMO_UID) },
+      headers: { authorization: `OAuth2 ${token}` },
+    });
     expect(res.statusCode).toBe(200);
   });
 });
@@ -105,8 +124,12 @@ describe("end_session", () => {
     const res = await sim.get("/2/account/end_session.json", { access_token: ended });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ id: DEMO_UID, idstr: String(DEMO_UID) });
-    expect((await sim.get("/2/users/show.json", { access_token: ended, uid: DEMO_UID })).statusCode).toBe(401);
-    expect((await sim.get("/2/users/show.json", { access_token: other, uid: DEMO_UID })).statusCode).toBe(200);
+    expect((await sim.get("/2/users/show.json", { access_token: ended, uid: DEMO_UID })).statusCode).toBe(
+      401,
+    );
+    expect((await sim.get("/2/users/show.json", { access_token: other, uid: DEMO_UID })).statusCode).toBe(
+      200,
+    );
   });
 
   it("accepts a POST with the token in the form body", async () => {

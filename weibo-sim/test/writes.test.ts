@@ -23,7 +23,8 @@ async function write(token: string, path: string, fields: Record<string, string 
   return sim.post(path, { access_token: token, ...fields });
 }
 
-const firstOfHome = async (token: string) => (await read(token, "/2/statuses/friends_timeline.json", { count: 1 })).statuses[0];
+const firstOfHome = async (token: string) =>
+  (await read(token, "/2/statuses/friends_timeline.json", { count: 1 })).statuses[0];
 
 describe("posting", () => {
   it("puts the new post first on the author's and the followers' home timelines and the user timeline", async () => {
@@ -32,7 +33,13 @@ describe("posting", () => {
     const res = await write(demo, "/2/statuses/update.json", { status: "Hello Weibo, 你好！" });
     expect(res.statusCode).toBe(200);
     const post = res.json();
-    expect(post).toMatchObject({ text: "Hello Weibo, 你好！", idstr: String(post.id), user: { id: DEMO_UID }, reposts_count: 0, comments_count: 0 });
+    expect(post).toMatchObject({
+      text: "Hello Weibo, 你好！",
+      idstr: String(post.id),
+      user: { id: DEMO_UID },
+      reposts_count: 0,
+      comments_count: 0,
+    });
     expect(post).not.toHaveProperty("retweeted_status");
     expect(post).not.toHaveProperty("thumbnail_pic");
 
@@ -40,7 +47,9 @@ describe("posting", () => {
     expect((await firstOfHome(tester)).id).toBe(post.id); // the tester follows the demo account
     expect((await read(demo, "/2/statuses/user_timeline.json", { count: 1 })).statuses[0].id).toBe(post.id);
     expect((await read(demo, "/2/statuses/show.json", { id: post.idstr })).text).toBe(post.text);
-    expect((await read(demo, "/2/users/show.json", { uid: DEMO_UID })).statuses_count).toBe(before.statuses_count + 1);
+    expect((await read(demo, "/2/users/show.json", { uid: DEMO_UID })).statuses_count).toBe(
+      before.statuses_count + 1,
+    );
   });
 
   it("keeps the text exactly as the form sent it, blanks and escapes included", async () => {
@@ -60,7 +69,8 @@ describe("posting", () => {
   ])("with %s answers %s", async (_name, status, code, errorCode) => {
     const res = await write(demo, "/2/statuses/update.json", { status });
     expect(res.statusCode).toBe(code);
-    if (errorCode !== undefined) expect(res.json()).toMatchObject({ error_code: errorCode, request: "/2/statuses/update.json" });
+    if (errorCode !== undefined)
+      expect(res.json()).toMatchObject({ error_code: errorCode, request: "/2/statuses/update.json" });
   });
 
   it("asks for the status when none is sent", async () => {
@@ -69,7 +79,11 @@ describe("posting", () => {
   });
 
   it("reads JSON bodies too", async () => {
-    const res = await sim.inject({ method: "POST", url: "/2/statuses/update.json", payload: { access_token: demo, status: "json body" } });
+    const res = await sim.inject({
+      method: "POST",
+      url: "/2/statuses/update.json",
+      payload: { access_token: demo, status: "json body" },
+    });
     expect(res.json().text).toBe("json body");
   });
 
@@ -88,13 +102,20 @@ describe("posting", () => {
 
 describe("reposting", () => {
   it("creates a post that reposts the original and raises the original's reposts_count", async () => {
-    const original = (await read(demo, "/2/statuses/user_timeline.json", { uid: TESTER_UID, count: 1 })).statuses[0];
+    const original = (await read(demo, "/2/statuses/user_timeline.json", { uid: TESTER_UID, count: 1 }))
+      .statuses[0];
     const res = await write(demo, "/2/statuses/repost.json", { id: original.idstr, status: "值得一看" });
     expect(res.statusCode).toBe(200);
     const repost = res.json();
-    expect(repost).toMatchObject({ text: "值得一看", user: { id: DEMO_UID }, retweeted_status: { id: original.id } });
+    expect(repost).toMatchObject({
+      text: "值得一看",
+      user: { id: DEMO_UID },
+      retweeted_status: { id: original.id },
+    });
     expect(repost.id).toBeGreaterThan(original.id);
-    expect((await read(demo, "/2/statuses/show.json", { id: original.idstr })).reposts_count).toBe(original.reposts_count + 1);
+    expect((await read(demo, "/2/statuses/show.json", { id: original.idstr })).reposts_count).toBe(
+      original.reposts_count + 1,
+    );
     expect((await firstOfHome(demo)).id).toBe(repost.id);
   });
 
@@ -109,7 +130,9 @@ describe("reposting", () => {
     const first = (await write(tester, "/2/statuses/repost.json", { id: root.idstr, status: "一" })).json();
     const second = (await write(demo, "/2/statuses/repost.json", { id: first.idstr, status: "二" })).json();
     expect(second.retweeted_status.id).toBe(root.id);
-    expect((await read(demo, "/2/statuses/show.json", { id: root.idstr })).reposts_count).toBe(root.reposts_count + 2);
+    expect((await read(demo, "/2/statuses/show.json", { id: root.idstr })).reposts_count).toBe(
+      root.reposts_count + 2,
+    );
     expect((await read(demo, "/2/statuses/show.json", { id: first.idstr })).reposts_count).toBe(1);
   });
 
@@ -142,7 +165,9 @@ describe("commenting", () => {
     const after = await read(demo, "/2/comments/show.json", { id: post.idstr });
     expect(after.total_number).toBe(before.total_number + 1);
     expect(after.comments[0]).toMatchObject({ id: res.json().id, text: "写得好" });
-    expect((await read(demo, "/2/statuses/show.json", { id: post.idstr })).comments_count).toBe(post.comments_count + 1);
+    expect((await read(demo, "/2/statuses/show.json", { id: post.idstr })).comments_count).toBe(
+      post.comments_count + 1,
+    );
   });
 
   it.each([
@@ -160,7 +185,10 @@ describe("commenting", () => {
 
 describe("following", () => {
   async function someoneNotFollowed(): Promise<Json> {
-    const suggestions = (await read(demo, "/2/search/suggestions/users.json", { q: "的", count: 50 })) as unknown as Json[];
+    const suggestions = (await read(demo, "/2/search/suggestions/users.json", {
+      q: "的",
+      count: 50,
+    })) as unknown as Json[];
     for (const entry of suggestions) {
       const user = await read(demo, "/2/users/show.json", { uid: entry.uid });
       if (!user.following && user.id !== DEMO_UID) return user;
@@ -175,8 +203,14 @@ describe("following", () => {
 
     const created = await write(demo, "/2/friendships/create.json", { uid: target.idstr });
     expect(created.statusCode).toBe(200);
-    expect(created.json()).toMatchObject({ id: target.id, following: true, followers_count: target.followers_count + 1 });
-    expect((await read(demo, "/2/users/show.json", { uid: DEMO_UID })).friends_count).toBe(me.friends_count + 1);
+    expect(created.json()).toMatchObject({
+      id: target.id,
+      following: true,
+      followers_count: target.followers_count + 1,
+    });
+    expect((await read(demo, "/2/users/show.json", { uid: DEMO_UID })).friends_count).toBe(
+      me.friends_count + 1,
+    );
     expect((await read(targetToken, "/2/users/show.json", { uid: DEMO_UID })).follow_me).toBe(true);
     const home = await read(demo, "/2/statuses/friends_timeline.json", { count: 100 });
     expect(home.statuses.some((s: Json) => s.user.id === target.id)).toBe(true);
@@ -202,7 +236,12 @@ describe("following", () => {
     ["following an unknown user", "create", "unknown", 20003],
   ])("refuses %s", async (_name, action, who, code) => {
     const followed = (await read(demo, "/2/friendships/friends.json", { count: 1 })).users[0];
-    const uid = { followed: followed.idstr, unfollowed: String(TESTER_UID), self: String(DEMO_UID), unknown: "42" }[who]!;
+    const uid = {
+      followed: followed.idstr,
+      unfollowed: String(TESTER_UID),
+      self: String(DEMO_UID),
+      unknown: "42",
+    }[who]!;
     const res = await write(demo, `/2/friendships/${action}.json`, { uid });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error_code: code, request: `/2/friendships/${action}.json` });

@@ -12,9 +12,17 @@ export function commentRoutes(app: FastifyInstance, sim: Sim): void {
     "/2/comments/show.json",
     {
       schema: {
-        querystring: { type: "object", required: ["id"], properties: { access_token: accessToken, id: idText, ...paging(50) } },
+        querystring: {
+          type: "object",
+          required: ["id"],
+          properties: { access_token: accessToken, id: idText, ...paging(50) },
+        },
         response: {
-          200: looseObject({ comments: anyArray, total_number: { type: "integer" }, next_cursor: { type: "integer" } }),
+          200: looseObject({
+            comments: anyArray,
+            total_number: { type: "integer" },
+            next_cursor: { type: "integer" },
+          }),
           "4xx": errorReply,
         },
       },
@@ -45,9 +53,17 @@ export function commentRoutes(app: FastifyInstance, sim: Sim): void {
         body: {
           type: "object",
           required: ["comment", "id"],
-          properties: { access_token: accessToken, id: idText, comment: { type: "string" }, comment_ori: { type: "integer" } },
+          properties: {
+            access_token: accessToken,
+            id: idText,
+            comment: { type: "string" },
+            comment_ori: { type: "integer" },
+          },
         },
-        response: { 200: looseObject({ id: { type: "integer" }, text: { type: "string" } }), "4xx": errorReply },
+        response: {
+          200: looseObject({ id: { type: "integer" }, text: { type: "string" } }),
+          "4xx": errorReply,
+        },
       },
     },
     async (request) => {

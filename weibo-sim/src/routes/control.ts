@@ -89,7 +89,12 @@ const extraSchema = {
         type: "object",
         required: ["uid", "text"],
         additionalProperties: false,
-        properties: { post_id: uidSchema, post_index: { type: "integer", minimum: 0 }, uid: uidSchema, text: { type: "string" } },
+        properties: {
+          post_id: uidSchema,
+          post_index: { type: "integer", minimum: 0 },
+          uid: uidSchema,
+          text: { type: "string" },
+        },
       },
     },
     follows: {
@@ -112,11 +117,15 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?")[0];
     if ((path === "/__faults" || path.startsWith("/__sim/")) && !isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: "test controls are loopback only", error_code: 10004, request: path });
+      return reply
+        .code(403)
+        .send({ error: "test controls are loopback only", error_code: 10004, request: path });
     }
   });
 
-  app.post<{ Body: { path: string; count: number; mode: FaultMode; status: number; body?: string; stallMs: number } }>(
+  app.post<{
+    Body: { path: string; count: number; mode: FaultMode; status: number; body?: string; stallMs: number };
+  }>(
     "/__faults",
     {
       schema: {
@@ -148,7 +157,11 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
 
   app.post<{ Body: { clearTokens?: boolean } }>(
     "/__sim/reset",
-    { schema: { body: { type: ["object", "null"], properties: { clearTokens: { type: "boolean", default: false } } } } },
+    {
+      schema: {
+        body: { type: ["object", "null"], properties: { clearTokens: { type: "boolean", default: false } } },
+      },
+    },
     async (request) => {
       const clearTokens = request.body?.clearTokens ?? false;
       sim.reset(clearTokens);
@@ -162,7 +175,11 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
     "/__sim/token-lifetime",
     {
       schema: {
-        body: { type: "object", required: ["seconds"], properties: { seconds: { type: "integer", minimum: 0 } } },
+        body: {
+          type: "object",
+          required: ["seconds"],
+          properties: { seconds: { type: "integer", minimum: 0 } },
+        },
       },
     },
     async (request) => {
@@ -178,13 +195,20 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
         body: {
           type: "object",
           required: ["uid"],
-          properties: { uid: uidSchema, expiresIn: { type: "integer", minimum: 0 }, appkey: { type: "string", minLength: 1 } },
+          properties: {
+            uid: uidSchema,
+            expiresIn: { type: "integer", minimum: 0 },
+            appkey: { type: "string", minLength: 1 },
+          },
         },
       },
     },
     async (request, reply) => {
       const { uid, expiresIn = sim.tokenLifetime, appkey = sim.settings.appKeys[0] } = request.body;
-      if (!sim.store.user(uid)) return reply.code(400).send({ error: "User does not exists!", error_code: 20003, request: "/__sim/issue-token" });
+      if (!sim.store.user(uid))
+        return reply
+          .code(400)
+          .send({ error: "User does not exists!", error_code: 20003, request: "/__sim/issue-token" });
       const token = sim.tokens.issue(uid, appkey, expiresIn);
       return { access_token: token.accessToken, uid, expires_in: expiresIn };
     },
@@ -194,12 +218,18 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
     "/__sim/expire-token",
     {
       schema: {
-        body: { type: "object", required: ["access_token"], properties: { access_token: { type: "string", minLength: 1 } } },
+        body: {
+          type: "object",
+          required: ["access_token"],
+          properties: { access_token: { type: "string", minLength: 1 } },
+        },
       },
     },
     async (request, reply) => {
       if (!sim.tokens.expire(request.body.access_token)) {
-        return reply.code(400).send({ error: "invalid_access_token", error_code: 21332, request: "/__sim/expire-token" });
+        return reply
+          .code(400)
+          .send({ error: "invalid_access_token", error_code: 21332, request: "/__sim/expire-token" });
       }
       return { ok: true };
     },
@@ -209,7 +239,10 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
     "/__sim/requests",
     {
       schema: {
-        querystring: { type: "object", properties: { path: { type: "string" }, since: { type: "integer", minimum: 0 } } },
+        querystring: {
+          type: "object",
+          properties: { path: { type: "string" }, since: { type: "integer", minimum: 0 } },
+        },
       },
     },
     async (request) => ({ requests: log.list(request.query) }),
@@ -264,7 +297,11 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
       return post;
     });
     const createdComments = comments.map((c) =>
-      store.createComment(c.uid, c.post_index !== undefined ? createdPosts[c.post_index].id : c.post_id!, c.text),
+      store.createComment(
+        c.uid,
+        c.post_index !== undefined ? createdPosts[c.post_index].id : c.post_id!,
+        c.text,
+      ),
     );
     for (const f of follows) store.follow(f.from, f.to);
     const ctx = store.context();

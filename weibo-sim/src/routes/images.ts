@@ -36,19 +36,28 @@ export function imageRoutes(app: FastifyInstance, sim: Sim): void {
     const size = /^(50|180)\.png$/.exec(request.params.file)?.[1];
     const uid = Number(request.params.uid);
     if (!size || !Number.isSafeInteger(uid) || !sim.store.user(uid)) return notFound(reply);
-    return sendPng(reply, cached(`avatar/${uid}/${size}`, () => avatarPng(String(uid), Number(size))));
+    return sendPng(
+      reply,
+      cached(`avatar/${uid}/${size}`, () => avatarPng(String(uid), Number(size))),
+    );
   });
 
   app.get<{ Params: { file: string } }>("/img/cover/:file", async (request, reply) => {
     const uid = Number(/^(\d+)\.png$/.exec(request.params.file)?.[1]);
     if (!Number.isSafeInteger(uid) || !sim.store.user(uid)) return notFound(reply);
-    return sendPng(reply, cached(`cover/${uid}`, () => coverPng(String(uid))));
+    return sendPng(
+      reply,
+      cached(`cover/${uid}`, () => coverPng(String(uid))),
+    );
   });
 
   app.get<{ Params: { size: string; file: string } }>("/img/:size/:file", async (request, reply) => {
     const { size, file } = request.params;
     const pid = /^([0-9a-z]{1,64})\.png$/.exec(file)?.[1];
     if (!pid || !["thumbnail", "bmiddle", "large"].includes(size)) return notFound(reply);
-    return sendPng(reply, cached(`${size}/${pid}`, () => picturePng(pid, size as PictureSize)));
+    return sendPng(
+      reply,
+      cached(`${size}/${pid}`, () => picturePng(pid, size as PictureSize)),
+    );
   });
 }

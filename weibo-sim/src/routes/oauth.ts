@@ -73,24 +73,43 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
     .header("content-type", "text/html; charset=utf-8")
     .header("cache-control", "no-store")
     .header("x-frame-options", "DENY")
-    .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'")
+    .header(
+      "content-security-policy",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; frame-ancestors 'none'",
+    )
     .send(html);
 }
 
 export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
   /** The error page for a bad client or redirect; undefined when the request may go on. */
-  function checkClient(params: AuthorizeParams): { error: string; code: number; description: string } | undefined {
+  function checkClient(
+    params: AuthorizeParams,
+  ): { error: string; code: number; description: string } | undefined {
     if (!params.client_id || !sim.settings.appKeys.includes(params.client_id)) {
-      return { error: "invalid_client", code: 21324, description: "client_id or client_secret is invalid. client_id或client_secret参数无效" };
+      return {
+        error: "invalid_client",
+        code: 21324,
+        description: "client_id or client_secret is invalid. client_id或client_secret参数无效",
+      };
     }
     if (!params.redirect_uri || !redirectAllowed(params.redirect_uri, sim.settings.redirectUris)) {
-      return { error: "redirect_uri_mismatch", code: 21322, description: "The redirect address does not match. 重定向地址不匹配" };
+      return {
+        error: "redirect_uri_mismatch",
+        code: 21322,
+        description: "The redirect address does not match. 重定向地址不匹配",
+      };
     }
     return undefined;
   }
 
   /** Weibo reports errors of a known client on its redirect address, in the query. */
-  function redirectWithError(reply: FastifyReply, params: AuthorizeParams, error: string, code: number, description: string) {
+  function redirectWithError(
+    reply: FastifyReply,
+    params: AuthorizeParams,
+    error: string,
+    code: number,
+    description: string,
+  ) {
     const target = new URL(withoutFragment(params.redirect_uri));
     target.searchParams.set("error", error);
     target.searchParams.set("error_code", String(code));
@@ -103,16 +122,25 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
     const lifetime = sim.tokenLifetime;
     const token = sim.tokens.issue(uid, params.client_id, lifetime);
     let fragment =
-      `access_token=${encodeURIComponent(token.accessToken)}&remind_in=${lifetime}` + `&expires_in=${lifetime}&uid=${uid}`;
+      `access_token=${encodeURIComponent(token.accessToken)}&remind_in=${lifetime}` +
+      `&expires_in=${lifetime}&uid=${uid}`;
     if (params.state !== undefined) fragment += `&state=${encodeURIComponent(params.state)}`;
-    return reply.header("cache-control", "no-store").redirect(`${withoutFragment(params.redirect_uri)}#${fragment}`, 302);
+    return reply
+      .header("cache-control", "no-store")
+      .redirect(`${withoutFragment(params.redirect_uri)}#${fragment}`, 302);
   }
 
   function precheck(reply: FastifyReply, params: AuthorizeParams) {
     const bad = checkClient(params);
     if (bad) return sendHtml(reply, 400, oauthErrorPage(bad.error, bad.code, bad.description));
     if (params.response_type !== "token") {
-      return redirectWithError(reply, params, "unsupported_response_type", 21329, "unsupported ResponseType.");
+      return redirectWithError(
+        reply,
+        params,
+        "unsupported_response_type",
+        21329,
+        "unsupported ResponseType.",
+      );
     }
     return undefined;
   }
@@ -139,7 +167,12 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
       schema: {
         body: {
           type: "object",
-          properties: { ...authorizeFields, userId: { type: "string" }, passwd: { type: "string" }, action: { type: "string" } },
+          properties: {
+            ...authorizeFields,
+            userId: { type: "string" },
+            passwd: { type: "string" },
+            action: { type: "string" },
+          },
         },
       },
     },
@@ -148,12 +181,25 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
       const stop = precheck(reply, params as AuthorizeParams);
       if (stop) return stop;
       if (action === "cancel") {
-        return redirectWithError(reply, params as AuthorizeParams, "access_denied", 21330, "The user denied the request.");
+        return redirectWithError(
+          reply,
+          params as AuthorizeParams,
+          "access_denied",
+          21330,
+          "The user denied the request.",
+        );
       }
       const account = findAccount(sim.settings.testAccounts, userId, passwd);
       if (!account || !sim.store.user(account.uid)) {
-        const error = userId.trim() === "" || passwd === "" ? "Please enter your account and password. 请输入帐号和密码。" : "Incorrect account or password. 用户名或密码错误。";
-        return sendHtml(reply, 200, signInPage(params as AuthorizeParams, sim.settings.testAccounts, { error, username: userId }));
+        const error =
+          userId.trim() === "" || passwd === ""
+            ? "Please enter your account and password. 请输入帐号和密码。"
+            : "Incorrect account or password. 用户名或密码错误。";
+        return sendHtml(
+          reply,
+          200,
+          signInPage(params as AuthorizeParams, sim.settings.testAccounts, { error, username: userId }),
+        );
       }
       const session = sim.tokens.startSession(account.uid);
       reply.header("set-cookie", `${SESSION_COOKIE}=${session}; Path=/oauth2; HttpOnly; SameSite=Lax`);
@@ -175,7 +221,9 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
     async (request, reply) => {
       const token = accessTokenOf(request);
       if (token === undefined) {
-        return reply.code(400).send(errorBody(errors.missingParameter("access_token"), "/oauth2/get_token_info"));
+        return reply
+          .code(400)
+          .send(errorBody(errors.missingParameter("access_token"), "/oauth2/get_token_info"));
       }
       const info = requireToken(sim, request);
       return {

@@ -38,7 +38,10 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     if (!user) return reply.code(404).header("content-type", "text/plain; charset=utf-8").send("Not found");
     return sendPage(
       reply,
-      page(user.screen_name, `<h1>${escapeHtml(user.screen_name)}</h1><p>${escapeHtml(user.description)}</p><p>${escapeHtml(user.location)}</p>`),
+      page(
+        user.screen_name,
+        `<h1>${escapeHtml(user.screen_name)}</h1><p>${escapeHtml(user.description)}</p><p>${escapeHtml(user.location)}</p>`,
+      ),
     );
   };
   app.get<{ Params: { uid: string } }>("/u/:uid", async (request, reply) => {
@@ -46,7 +49,9 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     return profile(Number.isSafeInteger(uid) ? uid : undefined, reply);
   });
   app.get<{ Params: { domain: string } }>("/:domain", async (request, reply) => {
-    const user = sim.store.allUsers().find((u) => u.domain !== "" && profilePath(u) === request.params.domain);
+    const user = sim.store
+      .allUsers()
+      .find((u) => u.domain !== "" && profilePath(u) === request.params.domain);
     return profile(user?.id, reply);
   });
 }

@@ -66,7 +66,10 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
     "/2/statuses/user_timeline.json",
     {
       schema: {
-        querystring: { ...timelineQuery, properties: { ...timelineQuery.properties, uid: idText, screen_name: { type: "string" } } },
+        querystring: {
+          ...timelineQuery,
+          properties: { ...timelineQuery.properties, uid: idText, screen_name: { type: "string" } },
+        },
         response: { 200: timelineReply, "4xx": errorReply },
       },
     },
@@ -84,13 +87,21 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
     },
   );
 
-  const postReply = looseObject({ id: { type: "integer" }, idstr: { type: "string" }, text: { type: "string" } });
+  const postReply = looseObject({
+    id: { type: "integer" },
+    idstr: { type: "string" },
+    text: { type: "string" },
+  });
 
   app.get<{ Querystring: { id: string } }>(
     "/2/statuses/show.json",
     {
       schema: {
-        querystring: { type: "object", required: ["id"], properties: { access_token: accessToken, id: idText } },
+        querystring: {
+          type: "object",
+          required: ["id"],
+          properties: { access_token: accessToken, id: idText },
+        },
         response: { 200: postReply, "4xx": errorReply },
       },
     },
@@ -106,7 +117,11 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
     "/2/statuses/update.json",
     {
       schema: {
-        body: { type: "object", required: ["status"], properties: { access_token: accessToken, status: { type: "string" } } },
+        body: {
+          type: "object",
+          required: ["status"],
+          properties: { access_token: accessToken, status: { type: "string" } },
+        },
         response: { 200: postReply, "4xx": errorReply },
       },
     },

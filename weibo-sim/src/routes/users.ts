@@ -16,7 +16,11 @@ interface UserSelector {
 }
 
 const userSelector = { uid: idText, screen_name: { type: "string", minLength: 1 } } as const;
-const userReply = looseObject({ id: { type: "integer" }, idstr: { type: "string" }, screen_name: { type: "string" } });
+const userReply = looseObject({
+  id: { type: "integer" },
+  idstr: { type: "string" },
+  screen_name: { type: "string" },
+});
 
 export function userRoutes(app: FastifyInstance, sim: Sim): void {
   /** The user named by uid or screen_name; `fallback` when neither is given. */
@@ -81,7 +85,12 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
 
   const peopleQuery = {
     type: "object",
-    properties: { access_token: accessToken, ...userSelector, ...paging(50), cursor: { type: "integer", minimum: 0 } },
+    properties: {
+      access_token: accessToken,
+      ...userSelector,
+      ...paging(50),
+      cursor: { type: "integer", minimum: 0 },
+    },
   } as const;
   const peopleReply = looseObject({
     users: anyArray,
