@@ -1,6 +1,6 @@
 // The Weibo network's single-item reads and writing actions, each one request to the API.
 import { isHttpFailure, type HttpOptions, type QueryParams } from "../platform/types";
-import type { SupportResult } from "./weibo-lists";
+import type { SupportResult } from "./provider-service";
 import type { WeiboContext } from "./weibo-context";
 import {
   withProvinceName,

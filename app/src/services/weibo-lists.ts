@@ -2,6 +2,7 @@
 // query, list kind, user) stays the same, so a screen shown again keeps its rows.
 import type { HttpFailure, Outcome, QueryParams } from "../platform/types";
 import type { CacheKind } from "./cache-service";
+import type { DataSourceResult, SupportResult } from "./provider-service";
 import { createPagedDataSource, type PagedDataSource, type PagingState } from "./paged-data-source";
 import type { WeiboContext } from "./weibo-context";
 import {
@@ -17,9 +18,6 @@ import {
   type WeiboPost,
   type WeiboUser,
 } from "./weibo-records";
-
-export type WeiboDataSourceResult<T extends object> =
-  { success: false } | { success: true; dataSource: PagedDataSource<T>; renew: boolean };
 
 /** What the comments list reads and reports on the post view-model. */
 export interface CommentsPostModel {
@@ -40,11 +38,6 @@ export interface SearchModels {
 
 /** Takes true when a people read failed and false when one succeeded. */
 export type PeopleErrorNotifier = (failed: boolean) => void;
-
-export interface SupportResult {
-  support: boolean;
-  msg?: string;
-}
 
 const TEN_SECONDS = 10000;
 
@@ -151,7 +144,7 @@ export function createWeiboLists(
     return statuses;
   }
 
-  async function homeTimelineDataSourceAsync(scrollView?: string): Promise<WeiboDataSourceResult<WeiboPost>> {
+  async function homeTimelineDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
     log.write("(services.weibo.homeTimelineDataSourceAsync)");
     if (!(await signedIn())) return { success: false };
     if (homeTimelineDataSource) return { success: true, dataSource: homeTimelineDataSource, renew: false };
@@ -176,7 +169,7 @@ export function createWeiboLists(
   async function commentsDataSourceAsync(
     postModel: CommentsPostModel,
     force?: boolean,
-  ): Promise<WeiboDataSourceResult<WeiboComment>> {
+  ): Promise<DataSourceResult<WeiboComment>> {
     log.write("(services.weibo.commentsDataSourceAsync)");
     if (!(await signedIn())) return { success: false };
     const postId = postModel.id;
@@ -247,7 +240,7 @@ export function createWeiboLists(
   async function searchDataSourceAsync(
     query: string,
     models: SearchModels,
-  ): Promise<WeiboDataSourceResult<SearchResultItem>> {
+  ): Promise<DataSourceResult<SearchResultItem>> {
     log.write("(services.weibo.searchDataSourceAsync)");
     if (!(await signedIn())) return { success: false };
     if (searchDataSource && searchOfQuery === query) {
@@ -275,7 +268,7 @@ export function createWeiboLists(
     userId: WeiboId,
     scrollView?: string,
     errorHandler?: PeopleErrorNotifier,
-  ): Promise<WeiboDataSourceResult<WeiboUser>> {
+  ): Promise<DataSourceResult<WeiboUser>> {
     log.write("(services.weibo.peopleDataSourceAsync)");
     if (!(await signedIn())) return { success: false };
     if (peopleDataSource && peopleList === list && peopleUserId === userId) {
@@ -305,7 +298,7 @@ export function createWeiboLists(
   async function profileTimelineDataSourceAsync(
     userId: WeiboId,
     scrollView?: string,
-  ): Promise<WeiboDataSourceResult<WeiboPost>> {
+  ): Promise<DataSourceResult<WeiboPost>> {
     log.write("(services.weibo.profileTimelineDataSourceAsync)");
     if (!(await signedIn())) return { success: false };
     if (profileTimelineDataSource && profileTimelineUserId === userId) {
