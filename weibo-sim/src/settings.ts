@@ -12,7 +12,7 @@ export interface Settings {
   tokenLifetime: number;
   /** JSON file of pre-issued tokens: {"tokens":[{"access_token","uid"}]}. */
   seedTokensFile: string;
-  /** The address the stand-in is reached at; picture and profile addresses start with it. */
+  /** The address the stand-in is reached at; picture addresses start with it. Default: its own host and port. */
   publicBase: string;
   shortLinkHost: string;
   /** Seed of the generated fixture; the same seed gives the same users, posts and comments. */
@@ -61,14 +61,23 @@ function accounts(value: string | undefined): TestAccount[] {
   return parsed as TestAccount[];
 }
 
+/** Where a server listening on host:port is reached from this machine. */
+function localBase(host: string, port: number): string {
+  const reachable =
+    host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+  return `http://${reachable}:${port}`;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = env.HOST || "127.0.0.1";
+  const port = int("WEIBO_SIM_PORT", env.WEIBO_SIM_PORT, 8081);
   return {
-    host: env.HOST || "127.0.0.1",
-    port: int("WEIBO_SIM_PORT", env.WEIBO_SIM_PORT, 8081),
+    host,
+    port,
     appKeys: list(env.WEIBO_SIM_APP_KEY, ["2784390215"]),
     tokenLifetime: int("WEIBO_SIM_TOKEN_LIFETIME", env.WEIBO_SIM_TOKEN_LIFETIME, 157680000),
     seedTokensFile: env.WEIBO_SIM_SEED_TOKENS || defaultSeedTokensFile,
-    publicBase: (env.WEIBO_SIM_PUBLIC_BASE || "http://127.0.0.1:8081").replace(/\/+$/, ""),
+    publicBase: (env.WEIBO_SIM_PUBLIC_BASE || localBase(host, port)).replace(/\/+$/, ""),
     shortLinkHost: env.SHORT_LINK_HOST || "t.cn",
     fixtureSeed: int("WEIBO_SIM_FIXTURE_SEED", env.WEIBO_SIM_FIXTURE_SEED, 20130610),
     redirectUris: list(env.WEIBO_SIM_REDIRECT_URIS, []),

@@ -40,6 +40,14 @@ describe("settings", () => {
   });
 
   it.each([
+    [{ WEIBO_SIM_PORT: "9191" }, "http://127.0.0.1:9191"],
+    [{ HOST: "0.0.0.0", WEIBO_SIM_PORT: "9191" }, "http://127.0.0.1:9191"],
+    [{ HOST: "::1" }, "http://[::1]:8081"],
+  ])("take the public base from the listen address when none is set: %o", (env, base) => {
+    expect(loadSettings(env).publicBase).toBe(base);
+  });
+
+  it.each([
     ["a port that is no number", { WEIBO_SIM_PORT: "eighty" }],
     ["a negative lifetime", { WEIBO_SIM_TOKEN_LIFETIME: "-1" }],
     ["test accounts of the wrong shape", { WEIBO_SIM_TEST_ACCOUNTS: '[{"username":"x"}]' }],
