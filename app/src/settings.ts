@@ -11,13 +11,14 @@ function read(name: string, fallback: string): string {
 const pageOrigin = typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
 
 const serviceBase = read("VITE_SERVICE_BASE", pageOrigin).replace(/\/$/, "");
+const weiboSite = read("VITE_WEIBO_SITE", "http://127.0.0.1:8081").replace(/\/$/, "");
 
 export const settings = {
   /** The app's own service: API and the OAuth redirect page. */
   serviceBase,
   weiboApiBase: read("VITE_WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/$/, ""),
   weiboOAuthBase: read("VITE_WEIBO_OAUTH_BASE", "http://127.0.0.1:8081").replace(/\/$/, ""),
-  weiboSite: read("VITE_WEIBO_SITE", "http://127.0.0.1:8081").replace(/\/$/, ""),
+  weiboSite,
   /** OAuth client id registered with Weibo: 10 decimal digits. */
   weiboAppKey: read("VITE_WEIBO_APP_KEY", "2784390215"),
   weiboRedirectPath: "/oauth/reply/sina-weibo-login",
@@ -35,7 +36,7 @@ export const settings = {
   aboutUrl: read("VITE_ABOUT_URL", `${serviceBase}/legal/about.html`),
   feedbackEmail: read("VITE_FEEDBACK_EMAIL", "feedback@halvern.example"),
   twitterFollowUrl: read("VITE_TWITTER_FOLLOW_URL", "https://twitter.com/intent/follow?screen_name=HalvernApp"),
-  weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${serviceBase}/legal/weibo-signup.html`),
+  weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${weiboSite}/how-to-sign-up-for-sina-weibo/`),
 } as const;
 
 export type Settings = typeof settings;

@@ -443,7 +443,8 @@ export class WeiboNetwork extends SocialNetwork {
   override registerAccount(): void {
     this.write("(services.weibo.registerAccount)");
     this.deps.everlive.logMetrics("Navigate", { ResultText: "Open Weibo registration instructions page." });
-    this.deps.browser.openSystem(this.deps.settings.weiboRegistrationHelpUrl);
+    // Opened in the in-app browser: the help page walks through signing up, then back to the app.
+    this.deps.browser.openInApp(this.deps.settings.weiboRegistrationHelpUrl);
   }
 
   /** Forgets the lists, the stored check and the expiry timer; storage is left alone. */

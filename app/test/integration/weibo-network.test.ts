@@ -114,7 +114,7 @@ function network(options: { token?: string } = {}) {
     settings: {
       weiboApiBase: base,
       weiboOAuthBase: base,
-      weiboRegistrationHelpUrl: `${SERVICE}/legal/weibo-signup.html`,
+      weiboRegistrationHelpUrl: "http://weibo.test/how-to-sign-up-for-sina-weibo/",
     },
   });
   const metricsOf = (action: string) => metrics.filter((m) => m.Action === action);

@@ -93,7 +93,7 @@ export function weiboHarness(
     settings: {
       weiboApiBase: API,
       weiboOAuthBase: OAUTH,
-      weiboRegistrationHelpUrl: `${SERVICE}/legal/weibo-signup.html`,
+      weiboRegistrationHelpUrl: "http://weibo.test/how-to-sign-up-for-sina-weibo/",
     },
     randomState: () => STATE,
   });

@@ -449,10 +449,11 @@ describe("signing out and registering", () => {
     expect(h.metrics).toEqual([]);
   });
 
-  it("registration opens the help page in the system browser and records it", () => {
+  it("registration opens the help page in the in-app browser and records it", () => {
     const h = harness();
     h.provider.registerAccount("WEIBO");
-    expect(h.browser.systemOpened).toEqual(["http://app.test/legal/weibo-signup.html"]);
+    expect(h.browser.windows.map((w) => w.url)).toEqual(["http://weibo.test/how-to-sign-up-for-sina-weibo/"]);
+    expect(h.browser.systemOpened).toEqual([]);
     expect(h.metricsOf("Navigate")).toEqual([
       { Action: "Navigate", ResultText: "Open Weibo registration instructions page." },
     ]);
