@@ -55,7 +55,8 @@ export function installFaultHook(
   onFault: (request: FastifyRequest, fault: Fault) => void,
 ) {
   const stalls = new Set<{ timer: NodeJS.Timeout; resolve: () => void }>();
-  app.addHook("onClose", async () => {
+  // Let stalled requests finish at once, so closing the server does not wait out the stall.
+  app.addHook("preClose", async () => {
     for (const stall of stalls) {
       clearTimeout(stall.timer);
       stall.resolve();

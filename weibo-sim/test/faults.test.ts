@@ -109,3 +109,22 @@ describe("fault injection", () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe("closing with a stalled request", () => {
+  it("answers the stalled request at once instead of waiting out the stall", async () => {
+    const sim = makeSim();
+    const token = await sim.token(DEMO_UID);
+    await addFault(sim, { path: TIMELINE, mode: "stall", stallMs: 600000 });
+    const address = await sim.app.listen({ host: "127.0.0.1", port: 0 });
+    const stalled = fetch(`${address}${TIMELINE}?access_token=${token}`).then(
+      (res) => res.status,
+      () => "closed",
+    );
+    // Wait until the stand-in holds the request, then close it.
+    while ((await sim.get("/__sim/requests", { path: TIMELINE })).json().requests.length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await sim.app.close();
+    expect(await stalled).toBe(200);
+  });
+});
