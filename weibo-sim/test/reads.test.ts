@@ -221,6 +221,7 @@ describe("search suggestions", () => {
     const second = await read("/2/search/suggestions/users.json", { q: "的", count: 2, page: 2 });
     expect(second).toEqual(all.slice(2, 4));
     expect(await read("/2/search/suggestions/users.json", { q: "zzzz" })).toEqual([]);
+    expect(await read("/2/search/suggestions/users.json", { q: "   " })).toEqual([]);
   });
 
   it("require a query", async () => {

@@ -1,6 +1,6 @@
 // A little of the Weibo web site: the page the app opens for help with registration, and
 // profile pages at the profile paths the records name.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Sim } from "../context";
 import { escapeHtml } from "../html";
 import { profilePath } from "../records";
@@ -12,7 +12,7 @@ function page(title: string, body: string): string {
 <body>${body}</body></html>`;
 }
 
-function sendPage(reply: import("fastify").FastifyReply, html: string) {
+function sendPage(reply: FastifyReply, html: string) {
   return reply
     .header("content-type", "text/html; charset=utf-8")
     .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
@@ -33,7 +33,7 @@ export function siteRoutes(app: FastifyInstance, sim: Sim): void {
     ),
   );
 
-  const profile = async (uid: number | undefined, reply: import("fastify").FastifyReply) => {
+  const profile = async (uid: number | undefined, reply: FastifyReply) => {
     const user = uid === undefined ? undefined : sim.store.user(uid);
     if (!user) return reply.code(404).header("content-type", "text/plain; charset=utf-8").send("Not found");
     return sendPage(

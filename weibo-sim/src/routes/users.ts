@@ -75,7 +75,9 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
       requireViewer(sim, request);
       const { q, page, count } = request.query;
       const ctx = sim.store.context();
-      return pageOf(sim.store.searchUsers(q.trim()), page, count, SUGGESTIONS_MAX).map((u) => ({
+      const query = q.trim();
+      if (query === "") return [];
+      return pageOf(sim.store.searchUsers(query), page, count, SUGGESTIONS_MAX).map((u) => ({
         screen_name: u.screen_name,
         followers_count: ctx.counts(u.id).followers,
         uid: u.id,
