@@ -60,7 +60,11 @@ process.on("SIGTERM", () => stop(0));
 
 const simBase = `http://${host}:${simPort}`;
 start("weibo-sim", "weibo-sim/src/server.ts", { WEIBO_SIM_PORT: simPort });
-start("service", "service/src/server.ts", { PORT: servicePort, WEIBO_API_BASE: process.env.WEIBO_API_BASE ?? simBase });
+start("service", "service/src/server.ts", {
+  PORT: servicePort,
+  WEIBO_API_BASE: process.env.WEIBO_API_BASE ?? simBase,
+  LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
+});
 
 async function waitFor(url) {
   for (let i = 0; i < 100; i++) {
