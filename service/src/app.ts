@@ -9,11 +9,13 @@ import { metricsRoute } from "./routes/metrics";
 import { oauthReplyRoute } from "./routes/oauth-reply";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
+import { tryoutRoutes } from "./routes/tryout";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
 import { createTranslator } from "./translate/create-translator";
 import type { Translator } from "./translate/translator";
 import { createVersionPolicySource } from "./version-policy";
+import { createTryoutReaderFromSettings, type TryoutReader } from "./tryout/tryout-reader";
 
 export interface BuildAppOptions extends Partial<ServiceSettings> {
   logger?: FastifyServerOptions["logger"];
@@ -21,6 +23,8 @@ export interface BuildAppOptions extends Partial<ServiceSettings> {
   translator?: Translator;
   /** Replaces the SQLite store. */
   metricsRepository?: MetricsRepository;
+  /** Replaces the try-out reader the settings would build. */
+  tryoutReader?: TryoutReader;
 }
 
 const HIDDEN_5XX_MESSAGE = "Something went wrong on our side. Please try again later.";
@@ -41,7 +45,7 @@ function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions[
 }
 
 export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
-  const { logger, translator, metricsRepository, ...overrides } = options;
+  const { logger, translator, metricsRepository, tryoutReader, ...overrides } = options;
   const settings: ServiceSettings = { ...readSettings(), ...overrides };
 
   const app = Fastify({
@@ -80,6 +84,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
 
   app.register(translateRoute, { translator: translator ?? createTranslator(settings) });
   app.register(checkVersionRoute, { policy: createVersionPolicySource(settings.versionPolicyFile, app.log) });
+  app.register(tryoutRoutes, { reader: tryoutReader ?? createTryoutReaderFromSettings(settings) });
   app.register(oauthReplyRoute);
   app.register(metricsRoute);
   app.register(staticFilesRoute);

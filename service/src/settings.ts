@@ -21,6 +21,12 @@ export interface ServiceSettings {
   appDistDir: string;
   legalDir: string;
   weiboApiBase: string;
+  /** JSON file of the try-out sample accounts, with their server-side Weibo tokens. */
+  sampleAccountsFile: string;
+  /** Base for sample-account picture paths in that file that start with "/"; the Weibo API base by default. */
+  samplePictureBase: string;
+  /** How long a Weibo reply read for a sample account is reused; 0 turns the cache off. */
+  tryoutCacheSeconds: number;
   metricsAppIds: string[];
   metricsOperatorToken: string;
   enableTestFaults: boolean;
@@ -57,7 +63,17 @@ function readProvider(env: Env): TranslateProviderName {
   return name;
 }
 
+function readSeconds(env: Env, name: string, fallback: number): number {
+  const text = read(env, name, String(fallback));
+  const seconds = Number(text);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`${name} must be a number of seconds, got "${text}"`);
+  }
+  return seconds;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
+  const weiboApiBase = read(env, "WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/+$/, "");
   return {
     host: read(env, "HOST", "127.0.0.1"),
     port: readPort(env, "PORT", 8080),
@@ -70,7 +86,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     phrasebookDir: read(env, "PHRASEBOOK_DIR", join(serviceRoot, "config", "phrasebook")),
     appDistDir: read(env, "APP_DIST_DIR", join(serviceRoot, "..", "app", "dist")),
     legalDir: read(env, "LEGAL_DIR", join(serviceRoot, "public", "legal")),
-    weiboApiBase: read(env, "WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/+$/, ""),
+    weiboApiBase,
+    sampleAccountsFile: read(env, "SAMPLE_ACCOUNTS_FILE", join(serviceRoot, "config", "sample-accounts.json")),
+    samplePictureBase: read(env, "SAMPLE_PICTURE_BASE", weiboApiBase).replace(/\/+$/, ""),
+    tryoutCacheSeconds: readSeconds(env, "TRYOUT_CACHE_SECONDS", 30),
     metricsAppIds: read(env, "METRICS_APP_IDS", "HalvernLocalApp1")
       .split(",")
       .map((id) => id.trim())

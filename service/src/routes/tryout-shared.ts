@@ -1,0 +1,90 @@
+// What the try-out endpoints share: the parameters every one of them takes, the mapping of an
+// `accountId` to a sample account, and the answers to a Weibo read that failed.
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { SampleAccount } from "../tryout/sample-accounts";
+import type { TryoutReader } from "../tryout/tryout-reader";
+import { ReplyShapeError } from "../tryout/shape";
+import { WeiboFailure } from "../tryout/weibo-client";
+import { errorReplySchema } from "./schemas";
+
+export interface TryoutRouteOptions {
+  reader: TryoutReader;
+}
+
+export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;
+export const countSchema = (maximum: number) => ({ type: "integer", minimum: 1, maximum }) as const;
+/** Weibo ids are 64-bit: kept as digits so no precision is lost on the way. */
+export const weiboIdSchema = { type: "string", pattern: "^[0-9]{1,20}$" } as const;
+export const nameSchema = { type: "string", minLength: 1, maxLength: 100 } as const;
+
+export const listReplySchema = (member: string) =>
+  ({
+    type: "object",
+    required: [member],
+    properties: {
+      [member]: { type: "array", items: { type: "object", additionalProperties: true } },
+      total_number: { type: "integer" },
+    },
+  }) as const;
+export const recordReplySchema = { type: "object", required: ["id"], additionalProperties: true } as const;
+export const errorReplies = { "4xx": errorReplySchema, "5xx": errorReplySchema } as const;
+
+export interface TryoutQuery {
+  accountId: number;
+}
+
+function failureAnswer(error: unknown, what: string): { status: number; error: string; message: string } | undefined {
+  if (error instanceof ReplyShapeError) {
+    return { status: 502, error: "Bad Gateway", message: "Weibo answered with something unexpected. Please try again later." };
+  }
+  if (!(error instanceof WeiboFailure)) return undefined;
+  switch (error.kind) {
+    case "unauthorized":
+      return { status: 502, error: "Bad Gateway", message: "This sample account cannot read from Weibo at the moment." };
+    case "not-found":
+      return { status: 404, error: "Not Found", message: `Weibo has no such ${what}.` };
+    case "rejected":
+      return {
+        status: 400,
+        error: "Bad Request",
+        message: `Weibo refused the request${error.weiboError ? `: ${error.weiboError}` : "."}`,
+      };
+    case "timeout":
+      return { status: 504, error: "Gateway Timeout", message: "Weibo did not answer in time. Please try again." };
+    case "unavailable":
+      return { status: 502, error: "Bad Gateway", message: "Weibo is not answering properly. Please try again later." };
+  }
+}
+
+/**
+ * Finds the request's sample account and sends what `read` gives, JSON text as it is. An unknown
+ * account is the caller's mistake (400); Weibo's failures get their own statuses and messages.
+ */
+export async function answerTryout(
+  request: FastifyRequest<{ Querystring: TryoutQuery }>,
+  reply: FastifyReply,
+  reader: TryoutReader,
+  what: string,
+  read: (account: SampleAccount) => Promise<string>,
+): Promise<FastifyReply> {
+  const account = reader.account(request.query.accountId);
+  if (!account) {
+    return reply
+      .code(400)
+      .send({ error: "Bad Request", message: `No sample account has the id ${request.query.accountId}.` });
+  }
+  try {
+    const text = await read(account);
+    return reply.type("application/json; charset=utf-8").send(text);
+  } catch (error) {
+    const answer = failureAnswer(error, what);
+    if (!answer) throw error;
+    // The failure names the Weibo path and status only; the account's token is in no message.
+    request.log.warn(
+      { accountId: account.publicInfo.id, weibo: error instanceof Error ? error.message : String(error) },
+      "try-out read failed",
+    );
+    return reply.code(answer.status).send({ error: answer.error, message: answer.message });
+  }
+}

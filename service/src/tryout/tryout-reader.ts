@@ -1,0 +1,101 @@
+// Try-mode reads: each maps a sample account to its Weibo token, asks the Weibo API, shapes the
+// reply and keeps its JSON text for a short time. Every operation resolves with the reply's JSON
+// text, ready to send.
+import { createReplyCache, type ReplyCache } from "./reply-cache";
+import { loadSampleAccounts, type SampleAccount, type SampleAccounts } from "./sample-accounts";
+import {
+  shapeCommentsReply,
+  shapePostReply,
+  shapeStatusesReply,
+  shapeSuggestionsReply,
+  shapeUserReply,
+  shapeUsersReply,
+} from "./shape";
+import { createWeiboClient, type WeiboClient, type WeiboParams } from "./weibo-client";
+
+/** Below the app's own 10-second time-out, so the app hears our answer rather than its own. */
+export const WEIBO_TIMEOUT_MS = 8000;
+const CACHE_ENTRIES = 2000;
+
+export interface Paging {
+  page: number;
+  count: number;
+}
+
+export type UserSelector = { userId: string } | { userName: string };
+
+export function createTryoutReader(deps: {
+  accounts: SampleAccounts;
+  weibo: WeiboClient;
+  cache: ReplyCache<string>;
+}) {
+  const { accounts, weibo, cache } = deps;
+
+  function read(
+    account: SampleAccount,
+    path: string,
+    params: WeiboParams,
+    shape: (reply: unknown) => unknown,
+  ): Promise<string> {
+    const key = `${account.publicInfo.id} ${path} ${new URLSearchParams(
+      Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+    )}`;
+    return cache.get(key, async () =>
+      JSON.stringify(shape(await weibo.get(path, params, account.accessToken))),
+    );
+  }
+
+  return {
+    /** The account of an `accountId`, or undefined when no sample account has it. */
+    account: (accountId: number) => accounts.find(accountId),
+    publicTimelines: (take: number, skip: number) => accounts.list().slice(skip, skip + take),
+
+    homeTimeline: (account: SampleAccount, { page, count }: Paging) =>
+      read(account, "/2/statuses/home_timeline.json", { page, count }, shapeStatusesReply),
+
+    comments: (account: SampleAccount, postId: string, { page, count }: Paging) =>
+      read(account, "/2/comments/show.json", { id: postId, page, count }, shapeCommentsReply),
+
+    userSearch: (account: SampleAccount, query: string, { page, count }: Paging) =>
+      read(account, "/2/search/suggestions/users.json", { q: query, page, count }, shapeSuggestionsReply),
+
+    /** Weibo pages these lists by cursor, an offset. */
+    follow: (account: SampleAccount, uid: string, follower: boolean, { page, count }: Paging) =>
+      read(
+        account,
+        follower ? "/2/friendships/followers.json" : "/2/friendships/friends.json",
+        { uid, count, cursor: (page - 1) * count },
+        shapeUsersReply,
+      ),
+
+    userTimeline: (account: SampleAccount, uid: string, { page, count }: Paging) =>
+      read(account, "/2/statuses/user_timeline.json", { uid, page, count }, shapeStatusesReply),
+
+    post: (account: SampleAccount, postId: string) =>
+      read(account, "/2/statuses/show.json", { id: postId }, shapePostReply),
+
+    user: (account: SampleAccount, selector: UserSelector) =>
+      read(
+        account,
+        "/2/users/show.json",
+        "userId" in selector ? { uid: selector.userId } : { screen_name: selector.userName },
+        shapeUserReply,
+      ),
+  };
+}
+
+export type TryoutReader = ReturnType<typeof createTryoutReader>;
+
+/** The reader the settings describe: their accounts file, the Weibo API base, the cache time. */
+export function createTryoutReaderFromSettings(settings: {
+  sampleAccountsFile: string;
+  samplePictureBase: string;
+  weiboApiBase: string;
+  tryoutCacheSeconds: number;
+}): TryoutReader {
+  return createTryoutReader({
+    accounts: loadSampleAccounts(settings.sampleAccountsFile, settings.samplePictureBase),
+    weibo: createWeiboClient({ baseUrl: settings.weiboApiBase, timeoutMs: WEIBO_TIMEOUT_MS }),
+    cache: createReplyCache<string>({ ttlMs: settings.tryoutCacheSeconds * 1000, maxEntries: CACHE_ENTRIES }),
+  });
+}
