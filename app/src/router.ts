@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import InitialView from "./views/initial/initial-view.vue";
 
 /** Screen ids are route names; screens after sign-in load lazily. */
-export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view"] as const;
+export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "postNew-view"] as const;
 
 export type ScreenGuard = (query: Record<string, string>) => boolean;
 
@@ -13,6 +13,7 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     { path: "/timeline-view", name: "timeline-view", component: () => import("./views/timeline/timeline-view.vue") },
     { path: "/find-view", name: "find-view", component: () => import("./views/find/find-view.vue") },
     { path: "/profileMe-view", name: "profileMe-view", component: () => import("./views/profile-me/profile-me-view.vue") },
+    { path: "/postNew-view", name: "postNew-view", component: () => import("./views/post-new/post-new-view.vue") },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
