@@ -10,6 +10,20 @@ import type { LifecycleController } from "./controllers/lifecycle-controller";
 import type { NavigationController } from "./controllers/navigation-controller";
 import type { InitialView } from "./views/initial/initial-view";
 import type { MainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
+import type { ProfileModel } from "./models/profile-model";
+import type { PeopleModel } from "./models/people-model";
+import type { ProfileTimelineModel } from "./models/profile-timeline-model";
+import type { SearchModel } from "./models/search-model";
+import type { ProfileController } from "./controllers/profile-controller";
+import type { PeopleController } from "./controllers/people-controller";
+import type { ProfileTimelineController } from "./controllers/profile-timeline-controller";
+import type { SearchController } from "./controllers/search-controller";
+import type { ProfileView } from "./views/profile/profile-view";
+import type { ProfileMeView } from "./views/profile-me/profile-me-view";
+import type { PeopleView } from "./views/people/people-view";
+import type { ProfileTimelineView } from "./views/profile-timeline/profile-timeline-view";
+import type { SearchView } from "./views/search/search-view";
+import type { FindView } from "./views/find/find-view";
 
 /** What the page reaches modules through: bound models, handlers, view logic, layouts, the screen. */
 export interface AppRegistries {
@@ -18,17 +32,31 @@ export interface AppRegistries {
     confirmBox: ConfirmBoxModel;
     versionCheck: VersionCheckModel;
     moreMenu: MoreMenuModel;
+    profile: ProfileModel;
+    people: PeopleModel;
+    profileTimeline: ProfileTimelineModel;
+    search: SearchModel;
   };
   controllers: {
     lifecycle: LifecycleController;
     initial: InitialController;
     navigation: NavigationController;
     confirmBox: ConfirmBoxController;
+    profile: ProfileController;
+    people: PeopleController;
+    profileTimeline: ProfileTimelineController;
+    search: SearchController;
     /** The compose screen's controller, once it exists; the write buttons show only then. */
     postNew?: { newPost(): void };
   };
   views: {
     initial: InitialView;
+    profile: ProfileView;
+    profileMe: ProfileMeView;
+    people: PeopleView;
+    profileTimeline: ProfileTimelineView;
+    search: SearchView;
+    find: FindView;
   };
   layouts: {
     mainReversibleTabstrip: MainReversibleTabstrip;

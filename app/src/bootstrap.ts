@@ -5,7 +5,7 @@ import AppShell from "./app-shell.vue";
 import { settings } from "./settings";
 import { appInfo, app, config, registries as rootRegistries } from "./root";
 import { registriesKey, type AppRegistries } from "./app-context";
-import { createAppRouter } from "./router";
+import { createAppRouter, type ScreenGuard } from "./router";
 import { createUiState } from "./components/ui-state";
 import { uiStateKey } from "./components/scroll-root";
 import { cssClassCondition } from "./components/css-class-condition";
@@ -38,6 +38,20 @@ import { createInitialController } from "./controllers/initial-controller";
 import { createNavigationController } from "./controllers/navigation-controller";
 import { createInitialView } from "./views/initial/initial-view";
 import { createMainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
+import { createProfileModel } from "./models/profile-model";
+import { createPeopleModel } from "./models/people-model";
+import { createProfileTimelineModel } from "./models/profile-timeline-model";
+import { createSearchModel } from "./models/search-model";
+import { createPeopleController } from "./controllers/people-controller";
+import { createProfileTimelineController } from "./controllers/profile-timeline-controller";
+import { createProfileController } from "./controllers/profile-controller";
+import { createSearchController } from "./controllers/search-controller";
+import { createProfileView } from "./views/profile/profile-view";
+import { createProfileMeView } from "./views/profile-me/profile-me-view";
+import { createPeopleView } from "./views/people/people-view";
+import { createProfileTimelineView } from "./views/profile-timeline/profile-timeline-view";
+import { createSearchView } from "./views/search/search-view";
+import { createFindView } from "./views/find/find-view";
 
 export async function bootstrap(): Promise<void> {
   // The device may report ready while modules are still being created: the flag keeps that
@@ -60,7 +74,9 @@ export async function bootstrap(): Promise<void> {
 
   // The screen framework and the one custom binding.
   const ui = createUiState();
-  const router = createAppRouter();
+  // Filled once the screens' view modules exist; the router asks them before each show.
+  const screenGuards: Record<string, ScreenGuard> = {};
+  const router = createAppRouter(screenGuards);
   const screen = createWebScreen({ router, ui });
   const notice = {
     show(text: string) {
@@ -153,10 +169,72 @@ export async function bootstrap(): Promise<void> {
   });
   void relay;
 
+  // Profiles, people lists, a user's posts, finding users.
+  const mainReversibleTabstrip = createMainReversibleTabstrip();
+  const groupDigits = (value: number) => format.number(value, true);
+  const profileModel = createProfileModel({ provider, groupDigits });
+  const peopleModel = createPeopleModel();
+  const profileTimelineModel = createProfileTimelineModel();
+  const searchModel = createSearchModel();
+  const people = createPeopleController({ screen, log, urlEncode: format.urlEncode });
+  const profileTimeline = createProfileTimelineController({ screen, log, urlEncode: format.urlEncode });
+  const profile = createProfileController({
+    provider,
+    profile: profileModel,
+    confirmBox,
+    screen,
+    everlive,
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+    urlEncode: format.urlEncode,
+    profileTimeline,
+    people,
+  });
+  const search = createSearchController({ provider, search: searchModel, screen, log, urlEncode: format.urlEncode });
+  const profileViews = {
+    profile: createProfileView({ profile: profileModel, controller: profile, layout: mainReversibleTabstrip, screen, everlive, log }),
+    profileMe: createProfileMeView({ profile: profileModel, controller: profile, screen, everlive, log }),
+    people: createPeopleView({
+      people: peopleModel,
+      provider,
+      profile: profileModel,
+      profileController: profile,
+      cache,
+      layout: mainReversibleTabstrip,
+      everlive,
+      log,
+      groupDigits,
+    }),
+    profileTimeline: createProfileTimelineView({
+      profileTimeline: profileTimelineModel,
+      provider,
+      post: { showPostFromData: (record) => screen.navigate(`#post-view?postId=${format.urlEncode(String(record.id))}`) },
+      cache,
+      layout: mainReversibleTabstrip,
+      everlive,
+      log,
+      relativeTime: (value, now) => format.relativeTime(value, now),
+    }),
+    search: createSearchView({
+      search: searchModel,
+      controller: search,
+      profileController: profile,
+      cache,
+      layout: mainReversibleTabstrip,
+      screen,
+      log,
+      groupDigits,
+    }),
+    find: createFindView({ search: searchModel, controller: search, provider, confirmBox, escapeHtml: format.escapeHtml, log }),
+  };
+  screenGuards["find-view"] = () => profileViews.find.onBeforeShow();
+
   const registries: AppRegistries = {
-    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu },
-    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox },
+    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel },
+    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, profile, people, profileTimeline, search },
     views: {
+      ...profileViews,
       initial: createInitialView({
         provider: providerModel,
         timers,
@@ -168,7 +246,7 @@ export async function bootstrap(): Promise<void> {
         privacyUrl: settings.privacyUrl,
       }),
     },
-    layouts: { mainReversibleTabstrip: createMainReversibleTabstrip() },
+    layouts: { mainReversibleTabstrip },
     screen,
   };
   Object.assign(rootRegistries.models, registries.models);

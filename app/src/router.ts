@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import InitialView from "./views/initial/initial-view.vue";
 
 /** Screen ids are route names; screens after sign-in load lazily. */
-export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "postNew-view"] as const;
+export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "profile-view", "people-view", "profileTimeline-view", "search-view", "postNew-view"] as const;
 
 export type ScreenGuard = (query: Record<string, string>) => boolean;
 
@@ -13,6 +13,10 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     { path: "/timeline-view", name: "timeline-view", component: () => import("./views/timeline/timeline-view.vue") },
     { path: "/find-view", name: "find-view", component: () => import("./views/find/find-view.vue") },
     { path: "/profileMe-view", name: "profileMe-view", component: () => import("./views/profile-me/profile-me-view.vue") },
+    { path: "/profile-view", name: "profile-view", component: () => import("./views/profile/profile-view.vue") },
+    { path: "/people-view", name: "people-view", component: () => import("./views/people/people-view.vue") },
+    { path: "/profileTimeline-view", name: "profileTimeline-view", component: () => import("./views/profile-timeline/profile-timeline-view.vue") },
+    { path: "/search-view", name: "search-view", component: () => import("./views/search/search-view.vue") },
     { path: "/postNew-view", name: "postNew-view", component: () => import("./views/post-new/post-new-view.vue") },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
