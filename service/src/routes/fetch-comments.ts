@@ -26,7 +26,12 @@ export async function fetchCommentsRoute(app: FastifyInstance, options: TryoutRo
         querystring: {
           type: "object",
           required: ["accountId", "postId", "page", "count"],
-          properties: { accountId: accountIdSchema, postId: weiboIdSchema, page: pageSchema, count: countSchema(200) },
+          properties: {
+            accountId: accountIdSchema,
+            postId: weiboIdSchema,
+            page: pageSchema,
+            count: countSchema(200),
+          },
         },
         response: { 200: listReplySchema("comments"), ...errorReplies },
       },

@@ -25,7 +25,12 @@ export async function fetchUserSearchRoute(app: FastifyInstance, options: Tryout
         querystring: {
           type: "object",
           required: ["accountId", "query", "page", "count"],
-          properties: { accountId: accountIdSchema, query: nameSchema, page: pageSchema, count: countSchema(50) },
+          properties: {
+            accountId: accountIdSchema,
+            query: nameSchema,
+            page: pageSchema,
+            count: countSchema(50),
+          },
         },
         response: { 200: { type: "string" }, ...errorReplies },
       },

@@ -26,7 +26,12 @@ export async function fetchUserTimelineRoute(app: FastifyInstance, options: Tryo
         querystring: {
           type: "object",
           required: ["accountId", "uid", "page", "count"],
-          properties: { accountId: accountIdSchema, uid: weiboIdSchema, page: pageSchema, count: countSchema(100) },
+          properties: {
+            accountId: accountIdSchema,
+            uid: weiboIdSchema,
+            page: pageSchema,
+            count: countSchema(100),
+          },
         },
         response: { 200: listReplySchema("statuses"), ...errorReplies },
       },

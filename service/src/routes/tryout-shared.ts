@@ -34,14 +34,25 @@ export interface TryoutQuery {
   accountId: number;
 }
 
-function failureAnswer(error: unknown, what: string): { status: number; error: string; message: string } | undefined {
+function failureAnswer(
+  error: unknown,
+  what: string,
+): { status: number; error: string; message: string } | undefined {
   if (error instanceof ReplyShapeError) {
-    return { status: 502, error: "Bad Gateway", message: "Weibo answered with something unexpected. Please try again later." };
+    return {
+      status: 502,
+      error: "Bad Gateway",
+      message: "Weibo answered with something unexpected. Please try again later.",
+    };
   }
   if (!(error instanceof WeiboFailure)) return undefined;
   switch (error.kind) {
     case "unauthorized":
-      return { status: 502, error: "Bad Gateway", message: "This sample account cannot read from Weibo at the moment." };
+      return {
+        status: 502,
+        error: "Bad Gateway",
+        message: "This sample account cannot read from Weibo at the moment.",
+      };
     case "not-found":
       return { status: 404, error: "Not Found", message: `Weibo has no such ${what}.` };
     case "rejected":
@@ -51,9 +62,17 @@ function failureAnswer(error: unknown, what: string): { status: number; error: s
         message: `Weibo refused the request${error.weiboError ? `: ${error.weiboError}` : "."}`,
       };
     case "timeout":
-      return { status: 504, error: "Gateway Timeout", message: "Weibo did not answer in time. Please try again." };
+      return {
+        status: 504,
+        error: "Gateway Timeout",
+        message: "Weibo did not answer in time. Please try again.",
+      };
     case "unavailable":
-      return { status: 502, error: "Bad Gateway", message: "Weibo is not answering properly. Please try again later." };
+      return {
+        status: 502,
+        error: "Bad Gateway",
+        message: "Weibo is not answering properly. Please try again later.",
+      };
   }
 }
 

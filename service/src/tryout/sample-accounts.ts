@@ -37,7 +37,8 @@ function pictureAddress(value: unknown, pictureBase: string, where: string): str
   } catch {
     throw new Error(`${where} is not an address`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`${where} must be http or https`);
+  if (url.protocol !== "http:" && url.protocol !== "https:")
+    throw new Error(`${where} must be http or https`);
   return url.href;
 }
 
@@ -51,7 +52,8 @@ export function parseSampleAccounts(value: unknown, pictureBase: string): Sample
     const where = `accounts[${index}]`;
     if (!isRecord(entry)) throw new Error(`${where} must be an object`);
     const { id, weibo_id, name, access_token, background_image_url, avatar_image_urls } = entry;
-    if (!Number.isSafeInteger(id) || (id as number) < 0) throw new Error(`${where}.id must be a whole number`);
+    if (!Number.isSafeInteger(id) || (id as number) < 0)
+      throw new Error(`${where}.id must be a whole number`);
     if (seen.has(id as number)) throw new Error(`${where}.id ${id} is used twice`);
     seen.add(id as number);
     if (!Number.isSafeInteger(weibo_id) || (weibo_id as number) <= 0) {
@@ -70,7 +72,11 @@ export function parseSampleAccounts(value: unknown, pictureBase: string): Sample
         id: id as number,
         weibo_id: weibo_id as number,
         name: name.trim(),
-        background_image_url: pictureAddress(background_image_url, pictureBase, `${where}.background_image_url`),
+        background_image_url: pictureAddress(
+          background_image_url,
+          pictureBase,
+          `${where}.background_image_url`,
+        ),
         avatar_image_urls: avatar_image_urls.map((url: unknown, i) =>
           pictureAddress(url, pictureBase, `${where}.avatar_image_urls[${i}]`),
         ),

@@ -52,7 +52,9 @@ export function createWeiboClient(options: {
   const doFetch = options.fetch ?? fetch;
 
   async function get(path: string, params: WeiboParams, accessToken: string): Promise<unknown> {
-    const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+    const query = new URLSearchParams(
+      Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+    );
     let response: Response;
     let text: string;
     try {
@@ -77,7 +79,8 @@ export function createWeiboClient(options: {
 
     const weiboError = weiboErrorOf(body);
     const status = response.status;
-    if (status === 401 || status === 403) throw new WeiboFailure("unauthorized", weiboError.text, status, path);
+    if (status === 401 || status === 403)
+      throw new WeiboFailure("unauthorized", weiboError.text, status, path);
     if (status >= 500) throw new WeiboFailure("unavailable", weiboError.text, status, path);
     if (weiboError.code !== undefined && NOT_FOUND_CODES.has(weiboError.code)) {
       throw new WeiboFailure("not-found", weiboError.text, status, path);

@@ -1,0 +1,495 @@
+// The try-out endpoints over a scripted Weibo API: parameters, the account-to-token mapping,
+// shaping, Weibo's failures and the short-lived cache.
+import { describe, expect, it } from "vitest";
+import { createReplyCache } from "../src/tryout/reply-cache";
+import { loadSampleAccounts } from "../src/tryout/sample-accounts";
+import { createTryoutReader } from "../src/tryout/tryout-reader";
+import { createWeiboClient } from "../src/tryout/weibo-client";
+import { withQuery } from "./helpers";
+import { fakeWeibo, sampleAccountsFile, TOKEN_A, TOKEN_B, tryoutApp, twoAccounts } from "./tryout-helpers";
+
+const rpc = (name: string) => `/api/v1/rpc/service/${name}`;
+
+const author = {
+  id: 42,
+  screen_name: "北京胡同漫步",
+  name: "北京胡同漫步",
+  profile_image_url: "http://pics.test/a/42.png",
+  profile_url: "",
+  domain: "hutongwalk",
+  province: "11",
+  verified_reason: "not read by the app",
+  status: { id: 1, text: "latest post, not read" },
+};
+const post = {
+  id: 4900000001872675,
+  created_at: "Wed Dec 23 18:40:56 +0800 2026",
+  text: "早睡早起身体好。",
+  source: '<a href="http://app.weibo.com/">微博</a>',
+  pic_urls: [],
+  user: author,
+  retweeted_status: {
+    id: 11,
+    text: "原文",
+    user: { id: 5, screen_name: "x", profile_url: "u/5", domain: "" },
+  },
+  reposts_count: 1,
+  comments_count: 2,
+};
+const comment = { id: 3, created_at: post.created_at, text: "好", user: { ...author, id: 9 }, status: post };
+const weiboReplies = {
+  "/2/statuses/home_timeline.json": { statuses: [post], total_number: 300, next_cursor: 0 },
+  "/2/statuses/user_timeline.json": { statuses: [post], total_number: 19 },
+  "/2/comments/show.json": { comments: [comment], total_number: 1 },
+  "/2/friendships/followers.json": { users: [author], total_number: 5, next_cursor: 0 },
+  "/2/friendships/friends.json": { users: [author], total_number: 6, next_cursor: 0 },
+  "/2/search/suggestions/users.json": [
+    { uid: 42, screen_name: "北京胡同漫步", followers_count: 7, extra: 1 },
+  ],
+  "/2/statuses/show.json": post,
+  "/2/users/show.json": author,
+};
+
+interface EndpointCase {
+  endpoint: string;
+  query: Record<string, string>;
+  weiboPath: string;
+  weiboQuery: Record<string, string>;
+  token: string;
+}
+
+const endpoints: EndpointCase[] = [
+  {
+    endpoint: "fetch-home-timeline",
+    query: { accountId: "7", page: "2", count: "20" },
+    weiboPath: "/2/statuses/home_timeline.json",
+    weiboQuery: { page: "2", count: "20" },
+    token: TOKEN_A,
+  },
+  {
+    endpoint: "fetch-comments",
+    query: { accountId: "8", postId: "4900000001872675", page: "1", count: "10" },
+    weiboPath: "/2/comments/show.json",
+    weiboQuery: { id: "4900000001872675", page: "1", count: "10" },
+    token: TOKEN_B,
+  },
+  {
+    endpoint: "fetch-user-search",
+    query: { accountId: "7", query: "胡同 & <b>", page: "1", count: "50" },
+    weiboPath: "/2/search/suggestions/users.json",
+    weiboQuery: { q: "胡同 & <b>", page: "1", count: "50" },
+    token: TOKEN_A,
+  },
+  {
+    endpoint: "fetch-follow",
+    query: { accountId: "7", uid: "42", follower: "true", page: "3", count: "25" },
+    weiboPath: "/2/friendships/followers.json",
+    weiboQuery: { uid: "42", count: "25", cursor: "50" },
+    token: TOKEN_A,
+  },
+  {
+    endpoint: "fetch-follow",
+    query: { accountId: "8", uid: "42", follower: "false", page: "1", count: "25" },
+    weiboPath: "/2/friendships/friends.json",
+    weiboQuery: { uid: "42", count: "25", cursor: "0" },
+    token: TOKEN_B,
+  },
+  {
+    endpoint: "fetch-user-timeline",
+    query: { accountId: "7", uid: "42", page: "2", count: "20" },
+    weiboPath: "/2/statuses/user_timeline.json",
+    weiboQuery: { uid: "42", page: "2", count: "20" },
+    token: TOKEN_A,
+  },
+  {
+    endpoint: "fetch-post",
+    query: { accountId: "7", postId: "4900000001872675" },
+    weiboPath: "/2/statuses/show.json",
+    weiboQuery: { id: "4900000001872675" },
+    token: TOKEN_A,
+  },
+  {
+    endpoint: "fetch-user",
+    query: { accountId: "8", userId: "42" },
+    weiboPath: "/2/users/show.json",
+    weiboQuery: { uid: "42" },
+    token: TOKEN_B,
+  },
+  {
+    endpoint: "fetch-user",
+    query: { accountId: "7", userName: "北京胡同漫步" },
+    weiboPath: "/2/users/show.json",
+    weiboQuery: { screen_name: "北京胡同漫步" },
+    token: TOKEN_A,
+  },
+];
+
+const requiredParams: Record<string, string[]> = {
+  "fetch-home-timeline": ["accountId", "page", "count"],
+  "fetch-comments": ["accountId", "postId", "page", "count"],
+  "fetch-user-search": ["accountId", "query", "page", "count"],
+  "fetch-follow": ["accountId", "uid", "follower", "page", "count"],
+  "fetch-user-timeline": ["accountId", "uid", "page", "count"],
+  "fetch-post": ["accountId", "postId"],
+  "fetch-user": ["accountId"],
+};
+
+const fullQuery = (endpoint: string) => endpoints.find((c) => c.endpoint === endpoint)!.query;
+
+async function setUp(options: Parameters<typeof tryoutApp>[1] = {}) {
+  const weibo = await fakeWeibo(weiboReplies);
+  return { weibo, app: tryoutApp(weibo.base, options) };
+}
+
+describe("the sample accounts", () => {
+  it("are listed with what the chooser shows, pictures on the picture base, and no token", async () => {
+    const { app } = await setUp();
+    const reply = await app.inject(
+      withQuery(rpc("fetch-public-timelines"), { take: "50", skip: "0", page: "1", pageSize: "50" }),
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      timeline_infos: [
+        {
+          id: 7,
+          weibo_id: 42,
+          name: "Sample A",
+          background_image_url: "http://pics.test/img/cover/42.png",
+          avatar_image_urls: [
+            "http://pics.test/img/avatar/1/50.png",
+            "http://pics.test/img/avatar/2/50.png",
+            "https://pics.example/3.png",
+          ],
+        },
+        {
+          id: 8,
+          weibo_id: 43,
+          name: "Sample B",
+          background_image_url: "https://pics.example/cover-b.png",
+          avatar_image_urls: [
+            "http://pics.test/a.png",
+            "http://pics.test/b.png",
+            "http://pics.test/c.png",
+            "http://pics.test/d.png",
+          ],
+        },
+      ],
+    });
+    expect(reply.body).not.toContain("TestSampleToken");
+  });
+
+  it.each([
+    [{ take: "1", skip: "0" }, [7]],
+    [{ take: "1", skip: "1" }, [8]],
+    [{ take: "50", skip: "2" }, []],
+  ])("are paged by take and skip: %o", async (query, ids) => {
+    const { app } = await setUp();
+    const reply = await app.inject(withQuery(rpc("fetch-public-timelines"), query));
+    expect(reply.json().timeline_infos.map((a: { id: number }) => a.id)).toEqual(ids);
+  });
+
+  it.each<Record<string, string>>([
+    { skip: "0" },
+    { take: "0", skip: "0" },
+    { take: "50", skip: "-1" },
+    { take: "x", skip: "0" },
+  ])("refuse bad paging with a 400 JSON message: %o", async (query) => {
+    const { app } = await setUp();
+    const reply = await app.inject(withQuery(rpc("fetch-public-timelines"), query));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      error: "Bad Request",
+      message: expect.stringContaining("querystring"),
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["no accounts list", { users: [] }],
+    ["a repeated id", { accounts: [twoAccounts.accounts[0], twoAccounts.accounts[0]] }],
+    [
+      "fewer than three avatars",
+      { accounts: [{ ...twoAccounts.accounts[0], avatar_image_urls: ["/a.png", "/b.png"] }] },
+    ],
+    [
+      "a script address",
+      { accounts: [{ ...twoAccounts.accounts[0], background_image_url: "javascript:alert(1)" }] },
+    ],
+    ["no token", { accounts: [{ ...twoAccounts.accounts[0], access_token: "" }] }],
+    ["text that is not JSON", `{"accounts": [{"access_token": "${TOKEN_A}"`],
+  ])("stop the service at start when the file has %s, naming no token", (_, content) => {
+    const file = sampleAccountsFile(content);
+    expect(() => loadSampleAccounts(file, "http://pics.test")).toThrow(/sample accounts file/);
+    try {
+      loadSampleAccounts(file, "http://pics.test");
+    } catch (error) {
+      expect((error as Error).message).not.toContain(TOKEN_A);
+    }
+  });
+});
+
+describe("a try-out read", () => {
+  it.each(endpoints)(
+    "$endpoint $query asks Weibo at $weiboPath with the account's own token in the header",
+    async ({ endpoint, query, weiboPath, weiboQuery, token }) => {
+      const { app, weibo } = await setUp();
+      const reply = await app.inject(withQuery(rpc(endpoint), query));
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+      expect(weibo.seen).toEqual([{ path: weiboPath, query: weiboQuery, authorization: `OAuth2 ${token}` }]);
+      expect(reply.body).not.toContain("TestSampleToken");
+    },
+  );
+
+  it("answers lists with their items and totals, each user with its profile path in domain", async () => {
+    const { app } = await setUp();
+    const timeline = (
+      await app.inject(withQuery(rpc("fetch-user-timeline"), fullQuery("fetch-user-timeline")))
+    ).json();
+    expect(timeline.total_number).toBe(19);
+    expect(timeline.statuses[0].user.domain).toBe("hutongwalk");
+    expect(timeline.statuses[0].retweeted_status.user.domain).toBe("u/5");
+    expect(timeline.statuses[0]).not.toHaveProperty("source");
+
+    const comments = (await app.inject(withQuery(rpc("fetch-comments"), fullQuery("fetch-comments")))).json();
+    expect(comments).toMatchObject({
+      total_number: 1,
+      comments: [{ id: 3, text: "好", user: { domain: "hutongwalk" } }],
+    });
+    expect(comments.comments[0]).not.toHaveProperty("status");
+
+    const people = (await app.inject(withQuery(rpc("fetch-follow"), fullQuery("fetch-follow")))).json();
+    expect(people).toMatchObject({
+      total_number: 5,
+      users: [{ id: 42, province: "11", domain: "hutongwalk" }],
+    });
+    expect(people.users[0]).not.toHaveProperty("status");
+  });
+
+  it("answers a search with a JSON string whose text is the array of suggestions", async () => {
+    const { app } = await setUp();
+    const reply = await app.inject(withQuery(rpc("fetch-user-search"), fullQuery("fetch-user-search")));
+    const outer: unknown = reply.json();
+    expect(typeof outer).toBe("string");
+    expect(JSON.parse(outer as string)).toEqual([
+      { uid: 42, screen_name: "北京胡同漫步", followers_count: 7 },
+    ]);
+  });
+
+  it.each([
+    [
+      "fetch-post",
+      { accountId: "7", postId: "1" },
+      { id: post.id, text: post.text, user: { domain: "hutongwalk" } },
+    ],
+    [
+      "fetch-user",
+      { accountId: "7", userId: "42" },
+      { id: 42, screen_name: "北京胡同漫步", domain: "hutongwalk" },
+    ],
+  ])("%s answers one record", async (endpoint, query, expected) => {
+    const { app } = await setUp();
+    expect((await app.inject(withQuery(rpc(endpoint), query))).json()).toMatchObject(expected);
+  });
+});
+
+describe("bad requests", () => {
+  const missing = Object.entries(requiredParams).flatMap(([endpoint, names]) =>
+    names.map((name) => ({ endpoint, name })),
+  );
+
+  it.each(missing)(
+    "$endpoint without $name gets a 400 naming it, and Weibo hears nothing",
+    async ({ endpoint, name }) => {
+      const { app, weibo } = await setUp();
+      const query = { ...fullQuery(endpoint) };
+      delete query[name];
+      const reply = await app.inject(withQuery(rpc(endpoint), query));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: "Bad Request", message: expect.stringContaining(name) });
+      expect(weibo.seen).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["fetch-user", { accountId: "7" }, /userId' or 'userName/],
+    ["fetch-home-timeline", { accountId: "seven", page: "1", count: "20" }, /accountId/],
+    ["fetch-home-timeline", { accountId: "7", page: "0", count: "20" }, /page/],
+    ["fetch-home-timeline", { accountId: "7", page: "1", count: "1000" }, /count/],
+    ["fetch-follow", { accountId: "7", uid: "42", follower: "yes", page: "1", count: "25" }, /follower/],
+    ["fetch-post", { accountId: "7", postId: "1 OR 1=1" }, /postId/],
+    ["fetch-user", { accountId: "7", userId: "../../2/account/end_session" }, /userId/],
+    ["fetch-user-search", { accountId: "7", query: "", page: "1", count: "50" }, /query/],
+  ])("%s with %o gets a 400", async (endpoint, query, message) => {
+    const { app, weibo } = await setUp();
+    const reply = await app.inject(withQuery(rpc(endpoint), query));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toMatch(message);
+    expect(weibo.seen).toEqual([]);
+  });
+
+  it.each(Object.keys(requiredParams))(
+    "%s for an unknown account gets a 400, never a 5xx",
+    async (endpoint) => {
+      const { app, weibo } = await setUp();
+      const reply = await app.inject(withQuery(rpc(endpoint), { ...fullQuery(endpoint), accountId: "99" }));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: "Bad Request", message: "No sample account has the id 99." });
+      expect(weibo.seen).toEqual([]);
+    },
+  );
+});
+
+describe("when Weibo fails", () => {
+  it.each([
+    [
+      "refuses the token (401)",
+      { status: 401, body: { error: "expired_token", error_code: 21327 } },
+      502,
+      "This sample account cannot read from Weibo at the moment.",
+    ],
+    [
+      "fails (500)",
+      { status: 500, body: { error: "system error", error_code: 10001 } },
+      502,
+      "Weibo is not answering properly. Please try again later.",
+    ],
+    [
+      "answers what is not JSON",
+      { raw: "<html>busy</html>" },
+      502,
+      "Weibo is not answering properly. Please try again later.",
+    ],
+    [
+      "answers JSON without the list",
+      { body: { statuses: "none" } },
+      502,
+      "Weibo answered with something unexpected. Please try again later.",
+    ],
+    [
+      "refuses a parameter (400)",
+      { status: 400, body: { error: "invalid page", error_code: 10017 } },
+      400,
+      "Weibo refused the request: invalid page",
+    ],
+  ])(
+    "and %s, the service answers %#: its own status and a JSON message",
+    async (_, answer, status, message) => {
+      const lines: string[] = [];
+      const { app, weibo } = await setUp({
+        logger: { level: "info", stream: { write: (line: string) => void lines.push(line) } },
+      });
+      weibo.script("/2/statuses/home_timeline.json", answer);
+      const reply = await app.inject(withQuery(rpc("fetch-home-timeline"), fullQuery("fetch-home-timeline")));
+      expect(reply.statusCode).toBe(status);
+      expect(reply.json()).toEqual({ error: expect.any(String), message });
+      expect(lines.join("")).toContain("try-out read failed");
+      expect(lines.join("")).not.toContain("TestSampleToken");
+    },
+  );
+
+  it.each([
+    [
+      "fetch-post",
+      { accountId: "7", postId: "123" },
+      "/2/statuses/show.json",
+      20101,
+      "Weibo has no such post.",
+    ],
+    [
+      "fetch-user",
+      { accountId: "7", userName: "nobody" },
+      "/2/users/show.json",
+      20003,
+      "Weibo has no such user.",
+    ],
+  ])("%s of something Weibo does not know gets a 404", async (endpoint, query, path, code, message) => {
+    const { app, weibo } = await setUp();
+    weibo.script(path, { status: 400, body: { error: "does not exist", error_code: code } });
+    const reply = await app.inject(withQuery(rpc(endpoint), query));
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: "Not Found", message });
+  });
+
+  it("and does not answer in time, the service answers 504 before the app's own time-out", async () => {
+    const weibo = await fakeWeibo(weiboReplies);
+    weibo.script("/2/statuses/home_timeline.json", {
+      stallMs: 1000,
+      body: weiboReplies["/2/statuses/home_timeline.json"],
+    });
+    const reader = createTryoutReader({
+      accounts: loadSampleAccounts(sampleAccountsFile(twoAccounts), "http://pics.test"),
+      weibo: createWeiboClient({ baseUrl: weibo.base, timeoutMs: 50 }),
+      cache: createReplyCache({ ttlMs: 30000, maxEntries: 10 }),
+    });
+    const app = tryoutApp(weibo.base, { tryoutReader: reader });
+    const reply = await app.inject(withQuery(rpc("fetch-home-timeline"), fullQuery("fetch-home-timeline")));
+    expect(reply.statusCode).toBe(504);
+    expect(reply.json().message).toBe("Weibo did not answer in time. Please try again.");
+  });
+
+  it("and the network cannot reach it, the service answers 502", async () => {
+    const app = tryoutApp("http://127.0.0.1:1");
+    const reply = await app.inject(withQuery(rpc("fetch-post"), fullQuery("fetch-post")));
+    expect(reply.statusCode).toBe(502);
+  });
+});
+
+describe("the reply cache", () => {
+  it("answers the same read again without asking Weibo, but not another page or account", async () => {
+    const { app, weibo } = await setUp();
+    const ask = (query: Record<string, string>) =>
+      app.inject(withQuery(rpc("fetch-home-timeline"), { accountId: "7", page: "1", count: "20", ...query }));
+    const first = await ask({});
+    const again = await ask({});
+    expect(again.body).toBe(first.body);
+    await ask({ page: "2" });
+    await ask({ accountId: "8" });
+    expect(weibo.to("/2/statuses/home_timeline.json").map((r) => [r.query.page, r.authorization])).toEqual([
+      ["1", `OAuth2 ${TOKEN_A}`],
+      ["2", `OAuth2 ${TOKEN_A}`],
+      ["1", `OAuth2 ${TOKEN_B}`],
+    ]);
+  });
+
+  it("lets reads that arrive together share one Weibo request", async () => {
+    const { app, weibo } = await setUp();
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => app.inject(withQuery(rpc("fetch-post"), fullQuery("fetch-post")))),
+    );
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect(weibo.to("/2/statuses/show.json")).toHaveLength(1);
+  });
+
+  it("keeps no failure: the next read asks Weibo again", async () => {
+    const { app, weibo } = await setUp();
+    weibo.script("/2/statuses/show.json", { status: 500, body: { error: "busy", error_code: 10001 } });
+    const url = withQuery(rpc("fetch-post"), fullQuery("fetch-post"));
+    expect((await app.inject(url)).statusCode).toBe(502);
+    expect((await app.inject(url)).statusCode).toBe(200);
+    expect(weibo.to("/2/statuses/show.json")).toHaveLength(2);
+  });
+
+  it("is off with a cache time of 0", async () => {
+    const { app, weibo } = await setUp({ tryoutCacheSeconds: 0 });
+    const url = withQuery(rpc("fetch-post"), fullQuery("fetch-post"));
+    await app.inject(url);
+    await app.inject(url);
+    expect(weibo.to("/2/statuses/show.json")).toHaveLength(2);
+  });
+
+  it("forgets a reply once its time is up, and holds no more entries than allowed", async () => {
+    let now = 0;
+    const cache = createReplyCache<string>({ ttlMs: 1000, maxEntries: 2, now: () => now });
+    let loads = 0;
+    const load = (value: string) => () => Promise.resolve(`${value}${++loads}`);
+    expect(await cache.get("a", load("a"))).toBe("a1");
+    now = 999;
+    expect(await cache.get("a", load("a"))).toBe("a1");
+    now = 1000;
+    expect(await cache.get("a", load("a"))).toBe("a2");
+    await cache.get("b", load("b"));
+    await cache.get("c", load("c"));
+    // "a" was the oldest of three: it had to go.
+    expect(await cache.get("a", load("a"))).toBe("a5");
+  });
+});
