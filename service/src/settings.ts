@@ -87,7 +87,11 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     appDistDir: read(env, "APP_DIST_DIR", join(serviceRoot, "..", "app", "dist")),
     legalDir: read(env, "LEGAL_DIR", join(serviceRoot, "public", "legal")),
     weiboApiBase,
-    sampleAccountsFile: read(env, "SAMPLE_ACCOUNTS_FILE", join(serviceRoot, "config", "sample-accounts.json")),
+    sampleAccountsFile: read(
+      env,
+      "SAMPLE_ACCOUNTS_FILE",
+      join(serviceRoot, "config", "sample-accounts.json"),
+    ),
     samplePictureBase: read(env, "SAMPLE_PICTURE_BASE", weiboApiBase).replace(/\/+$/, ""),
     tryoutCacheSeconds: readSeconds(env, "TRYOUT_CACHE_SECONDS", 30),
     metricsAppIds: read(env, "METRICS_APP_IDS", "HalvernLocalApp1")
