@@ -10,6 +10,14 @@ import type { LifecycleController } from "./controllers/lifecycle-controller";
 import type { NavigationController } from "./controllers/navigation-controller";
 import type { InitialView } from "./views/initial/initial-view";
 import type { MainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
+import type { TimelineModel } from "./models/timeline-model";
+import type { PostModel } from "./models/post-model";
+import type { TimelineController } from "./controllers/timeline-controller";
+import type { PostController } from "./controllers/post-controller";
+import type { PhotoController } from "./controllers/photo-controller";
+import type { TimelineView } from "./views/timeline/timeline-view";
+import type { PostView } from "./views/post/post-view";
+import type { PhotoView } from "./views/photo/photo-view";
 import type { ProfileModel } from "./models/profile-model";
 import type { PeopleModel } from "./models/people-model";
 import type { ProfileTimelineModel } from "./models/profile-timeline-model";
@@ -32,6 +40,8 @@ export interface AppRegistries {
     confirmBox: ConfirmBoxModel;
     versionCheck: VersionCheckModel;
     moreMenu: MoreMenuModel;
+    timeline: TimelineModel;
+    post: PostModel;
     profile: ProfileModel;
     people: PeopleModel;
     profileTimeline: ProfileTimelineModel;
@@ -42,6 +52,9 @@ export interface AppRegistries {
     initial: InitialController;
     navigation: NavigationController;
     confirmBox: ConfirmBoxController;
+    timeline: TimelineController;
+    post: PostController;
+    photo: PhotoController;
     profile: ProfileController;
     people: PeopleController;
     profileTimeline: ProfileTimelineController;
@@ -51,6 +64,9 @@ export interface AppRegistries {
   };
   views: {
     initial: InitialView;
+    timeline: TimelineView;
+    post: PostView;
+    photo: PhotoView;
     profile: ProfileView;
     profileMe: ProfileMeView;
     people: PeopleView;

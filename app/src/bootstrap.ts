@@ -52,6 +52,15 @@ import { createPeopleView } from "./views/people/people-view";
 import { createProfileTimelineView } from "./views/profile-timeline/profile-timeline-view";
 import { createSearchView } from "./views/search/search-view";
 import { createFindView } from "./views/find/find-view";
+import { createTimelineModel } from "./models/timeline-model";
+import { createPostModel } from "./models/post-model";
+import { createTimelineController } from "./controllers/timeline-controller";
+import { createPostController } from "./controllers/post-controller";
+import { createPhotoController } from "./controllers/photo-controller";
+import { createTimelineView } from "./views/timeline/timeline-view";
+import { createPostView } from "./views/post/post-view";
+import { createPhotoView, loadPictureWeb } from "./views/photo/photo-view";
+import { showMoreMenuFor } from "./models/more-menu-model";
 
 export async function bootstrap(): Promise<void> {
   // The device may report ready while modules are still being created: the flag keeps that
@@ -144,8 +153,36 @@ export async function bootstrap(): Promise<void> {
     log,
     escapeHtml: format.escapeHtml,
   });
+  // Reading: the home timeline grid, the post screen, the photo viewer.
+  const timelineModel = createTimelineModel();
+  const timeline = createTimelineController({ timeline: timelineModel, screen, browser, log, twitterHost: settings.twitterHost });
+  const postModel = createPostModel({ format, urlify: text.urlify });
+  const photo = createPhotoController({ screen, log });
+  const post = createPostController({
+    provider,
+    api,
+    post: postModel,
+    photo,
+    relay,
+    confirmBox,
+    screen,
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+    openSystem: (url) => browser.openSystem(url),
+  });
   const providerModel = createProviderModel();
-  const initial = createInitialController({ provider, providerModel, storage, everlive, confirmBox, screen, timers, log });
+  const initial = createInitialController({
+    provider,
+    providerModel,
+    storage,
+    everlive,
+    confirmBox,
+    screen,
+    timers,
+    log,
+    showTimeline: timeline.show,
+  });
   const navigation = createNavigationController({
     browser,
     everlive,
@@ -209,7 +246,7 @@ export async function bootstrap(): Promise<void> {
     profileTimeline: createProfileTimelineView({
       profileTimeline: profileTimelineModel,
       provider,
-      post: { showPostFromData: (record) => screen.navigate(`#post-view?postId=${format.urlEncode(String(record.id))}`) },
+      post,
       cache,
       layout: mainReversibleTabstrip,
       everlive,
@@ -230,11 +267,44 @@ export async function bootstrap(): Promise<void> {
   };
   screenGuards["find-view"] = () => profileViews.find.onBeforeShow();
 
+  const relativeTime = (value: string | number, now: number) => format.relativeTime(value, now);
+  const readingViews = {
+    timeline: createTimelineView({
+      provider,
+      cache,
+      timeline: timelineModel,
+      controller: timeline,
+      showPostFromData: post.showPostFromData,
+      moreMenu,
+      showMoreMenuFor,
+      relativeTime,
+      log,
+    }),
+    post: createPostView({
+      post: postModel,
+      controller: post,
+      everlive,
+      screen,
+      resetScroll: () => screen.resetScroll("post-view"),
+      log,
+      profileDomain: new URL(settings.weiboSite).host,
+      relativeTime,
+    }),
+    photo: createPhotoView({
+      loadPicture: loadPictureWeb,
+      screen,
+      everlive,
+      resetScroll: () => screen.resetScroll("photo-view"),
+      log,
+    }),
+  };
+
   const registries: AppRegistries = {
-    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel },
-    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, profile, people, profileTimeline, search },
+    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel },
+    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search },
     views: {
       ...profileViews,
+      ...readingViews,
       initial: createInitialView({
         provider: providerModel,
         timers,

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import InitialView from "./views/initial/initial-view.vue";
 
 /** Screen ids are route names; screens after sign-in load lazily. */
-export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "profile-view", "people-view", "profileTimeline-view", "search-view", "postNew-view"] as const;
+export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "profile-view", "people-view", "profileTimeline-view", "search-view", "postNew-view", "post-view", "photo-view"] as const;
 
 export type ScreenGuard = (query: Record<string, string>) => boolean;
 
@@ -18,6 +18,8 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     { path: "/profileTimeline-view", name: "profileTimeline-view", component: () => import("./views/profile-timeline/profile-timeline-view.vue") },
     { path: "/search-view", name: "search-view", component: () => import("./views/search/search-view.vue") },
     { path: "/postNew-view", name: "postNew-view", component: () => import("./views/post-new/post-new-view.vue") },
+    { path: "/post-view", name: "post-view", component: () => import("./views/post/post-view.vue") },
+    { path: "/photo-view", name: "photo-view", component: () => import("./views/photo/photo-view.vue") },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });

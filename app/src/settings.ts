@@ -35,7 +35,8 @@ export const settings = {
   privacyUrl: read("VITE_PRIVACY_URL", `${serviceBase}/legal/privacy.html`),
   aboutUrl: read("VITE_ABOUT_URL", `${serviceBase}/legal/about.html`),
   feedbackEmail: read("VITE_FEEDBACK_EMAIL", "feedback@halvern.example"),
-  twitterFollowUrl: read("VITE_TWITTER_FOLLOW_URL", "https://twitter.com/intent/follow?screen_name=HalvernApp"),
+  /** Host of the Twitter site; the sticky post opens the app's follow page there. */
+  twitterHost: read("VITE_TWITTER_HOST", "twitter.com"),
   weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${weiboSite}/how-to-sign-up-for-sina-weibo/`),
 } as const;
 

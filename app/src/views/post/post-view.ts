@@ -1,0 +1,82 @@
+// The post screen's show handling, toolbar selection, comments end-of-list rule and link taps.
+import { reactive } from "vue";
+import type { Log, Screen } from "../../platform/types";
+import type { EverliveService } from "../../services/everlive-service";
+import type { WeiboId } from "../../services/weibo-records";
+import type { PostModel } from "../../models/post-model";
+import type { PostController } from "../../controllers/post-controller";
+import type { EndlessList } from "../timeline/timeline-view";
+
+export const postToolbarTabs = ["Translate", "Comment", "Repost", "More"] as const;
+export type PostToolbarTab = (typeof postToolbarTabs)[number];
+export const moreActionSheetId = "more-timeline-actionsheet";
+
+export function createPostView(deps: {
+  post: PostModel;
+  controller: Pick<PostController, "loadPostAsync" | "toolbarAction" | "openLink">;
+  everlive: Pick<EverliveService, "logMetrics">;
+  screen: Pick<Screen, "openActionSheet">;
+  /** Back to the top of the post screen. */
+  resetScroll: () => void;
+  log: Log;
+  /** The Weibo site's host, shown before each author's profile path. */
+  profileDomain: string;
+  relativeTime: (value: string | number, now: number) => string;
+}) {
+  const { post, controller, everlive, screen, log } = deps;
+  /** The toolbar tab shown as selected, in lower case; "" for none. */
+  const toolbar = reactive({ selected: "" });
+  let comments: EndlessList | undefined;
+  let showing = 0;
+
+  function attachCommentsList(list: EndlessList | undefined): void {
+    comments = list;
+  }
+
+  function onShow(postId: WeiboId): Promise<void> {
+    log.write("(views.post.onShow)");
+    const ticket = ++showing;
+    toolbar.selected = "";
+    deps.resetScroll();
+    return controller.loadPostAsync(postId).then(() => {
+      if (ticket !== showing) return;
+      if (post.translationVisible) toolbar.selected = "translate";
+      everlive.logMetrics("Show Post", { PostId: post.id, PosterName: post.profile.name });
+    });
+  }
+
+  function selectTab(tab: PostToolbarTab): void {
+    toolbar.selected = tab.toLowerCase();
+    controller.toolbarAction(tab);
+    if (tab === "More") screen.openActionSheet(moreActionSheetId);
+  }
+
+  function onCommentsDataBound(): void {
+    const source = post.commentsDataSource;
+    if (source && source.items().length === 0) comments?.stopEndlessScrolling();
+  }
+
+  /** Short links in the texts open in the system browser instead of replacing the app. */
+  function onTextClick(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.("a[data-system-browser]");
+    if (!link) return;
+    event.preventDefault();
+    controller.openLink(link.getAttribute("href") ?? "");
+  }
+
+  const timeLabel = (createdAt: string | number | undefined, now: number) =>
+    createdAt === undefined || createdAt === "" ? "" : deps.relativeTime(createdAt, now);
+
+  return {
+    toolbar,
+    timeLabel,
+    profileDomain: deps.profileDomain,
+    attachCommentsList,
+    onShow,
+    selectTab,
+    onCommentsDataBound,
+    onTextClick,
+  };
+}
+
+export type PostView = ReturnType<typeof createPostView>;
