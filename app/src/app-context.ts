@@ -32,6 +32,9 @@ import type { PeopleView } from "./views/people/people-view";
 import type { ProfileTimelineView } from "./views/profile-timeline/profile-timeline-view";
 import type { SearchView } from "./views/search/search-view";
 import type { FindView } from "./views/find/find-view";
+import type { PostNewModel } from "./models/post-new-model";
+import type { PostNewController } from "./controllers/post-new-controller";
+import type { PostNewView } from "./views/post-new/post-new-view";
 
 /** What the page reaches modules through: bound models, handlers, view logic, layouts, the screen. */
 export interface AppRegistries {
@@ -46,6 +49,7 @@ export interface AppRegistries {
     people: PeopleModel;
     profileTimeline: ProfileTimelineModel;
     search: SearchModel;
+    postNew: PostNewModel;
   };
   controllers: {
     lifecycle: LifecycleController;
@@ -59,8 +63,7 @@ export interface AppRegistries {
     people: PeopleController;
     profileTimeline: ProfileTimelineController;
     search: SearchController;
-    /** The compose screen's controller, once it exists; the write buttons show only then. */
-    postNew?: { newPost(): void };
+    postNew: PostNewController;
   };
   views: {
     initial: InitialView;
@@ -73,6 +76,7 @@ export interface AppRegistries {
     profileTimeline: ProfileTimelineView;
     search: SearchView;
     find: FindView;
+    postNew: PostNewView;
   };
   layouts: {
     mainReversibleTabstrip: MainReversibleTabstrip;

@@ -17,6 +17,7 @@ import { createWebBrowser } from "./platform/browser-web";
 import { createWebTimers } from "./platform/timers-web";
 import { createFormat } from "./platform/format-web";
 import { createWebBackend } from "./platform/backend-web";
+import { createWebCamera } from "./platform/camera-web";
 import { createConsoleLog } from "./platform/log-web";
 import { createStorageService } from "./services/storage-service";
 import { createCacheService } from "./services/cache-service";
@@ -61,6 +62,9 @@ import { createTimelineView } from "./views/timeline/timeline-view";
 import { createPostView } from "./views/post/post-view";
 import { createPhotoView, loadPictureWeb } from "./views/photo/photo-view";
 import { showMoreMenuFor } from "./models/more-menu-model";
+import { createPostNewModel } from "./models/post-new-model";
+import { createPostNewController } from "./controllers/post-new-controller";
+import { createPostNewView } from "./views/post-new/post-new-view";
 
 export async function bootstrap(): Promise<void> {
   // The device may report ready while modules are still being created: the flag keeps that
@@ -267,6 +271,27 @@ export async function bootstrap(): Promise<void> {
   };
   screenGuards["find-view"] = () => profileViews.find.onBeforeShow();
 
+  // Writing: the compose screen for posts, comments and reposts.
+  const postNewModel = createPostNewModel();
+  const postNew = createPostNewController({
+    postNew: postNewModel,
+    post: postModel,
+    provider,
+    api,
+    everlive,
+    confirmBox,
+    relay,
+    postController: post,
+    timeline,
+    profile,
+    screen,
+    camera: createWebCamera(),
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+  });
+  const postNewView = createPostNewView({ postNew: postNewModel, provider, confirmBox, log });
+
   const relativeTime = (value: string | number, now: number) => format.relativeTime(value, now);
   const readingViews = {
     timeline: createTimelineView({
@@ -300,11 +325,12 @@ export async function bootstrap(): Promise<void> {
   };
 
   const registries: AppRegistries = {
-    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel },
-    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search },
+    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel, postNew: postNewModel },
+    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search, postNew },
     views: {
       ...profileViews,
       ...readingViews,
+      postNew: postNewView,
       initial: createInitialView({
         provider: providerModel,
         timers,
