@@ -151,12 +151,9 @@ export function createPostController(deps: {
     post.commentsLoading = true;
     post.commentsLoadCount = 0;
     const loaded = sameId(Number(postId), Number(post.id)) && force !== true;
-    const commentsStarted = (fetched: boolean) => {
-      void loadComments(fetched);
-    };
     if (loaded) {
       post.loading = false;
-      commentsStarted(false);
+      void loadComments(false);
       return Promise.resolve();
     }
     post.loading = true;
@@ -171,7 +168,8 @@ export function createPostController(deps: {
             if (ticket !== opening) return log.write("(controllers.post.loadPostAsync) dropped: another post is open");
             loadPostFromData(record);
             post.loading = false;
-            commentsStarted(true);
+            // A fetched post always reloads its comments.
+            void loadComments(true);
             resolve();
           },
           (error: unknown) =>

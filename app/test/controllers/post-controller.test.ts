@@ -1,0 +1,383 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createPostController } from "../../src/controllers/post-controller";
+import { createConfirmBoxController, confirmBoxModalId } from "../../src/controllers/confirm-box-controller";
+import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
+import { createPostModel } from "../../src/models/post-model";
+import { createNavigationService } from "../../src/services/navigation-service";
+import type { PagedDataSource } from "../../src/services/paged-data-source";
+import type { WeiboComment, WeiboPost } from "../../src/services/weibo-records";
+import type { TranslateOptions, TranslationResponse } from "../../src/services/api-service";
+import { createFakeFormat, createFakeTimers, createRecordingLog, createRecordingScreen, httpFailure } from "../fakes";
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+function record(id: number, extra: Partial<WeiboPost> = {}): WeiboPost {
+  return {
+    id,
+    created_at: "Mon Jun 10 11:00:07 +0800 2013",
+    text: `text ${id}`,
+    user: { id: 100 + id, screen_name: `u${id}`, name: `User ${id}`, profile_image_url: `http://p/${id}.png`, profile_url: `u/${id}` },
+    reposts_count: 2,
+    comments_count: 0,
+    ...extra,
+  };
+}
+
+function fakeCommentsSource(): PagedDataSource<WeiboComment> {
+  return {
+    url: "http://w/2/comments/show.json",
+    pageSize: 10,
+    readPage: vi.fn(() => Promise.resolve()),
+    readNextPage: vi.fn(() => Promise.resolve()),
+    items: () => [],
+    page: () => 1,
+    total: () => 0,
+    isReading: () => false,
+    bind: vi.fn(),
+    unbind: vi.fn(),
+  };
+}
+
+function setup(options: { commentsSupported?: boolean; active?: boolean } = {}) {
+  const log = createRecordingLog();
+  const screen = createRecordingScreen("post-view");
+  const timers = createFakeTimers();
+  const post = createPostModel({ format: createFakeFormat(), urlify: (t) => t });
+  const confirmBoxModel = createConfirmBoxModel();
+  const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
+  const relay = createNavigationService({ log });
+  const relayed: string[] = [];
+  relay.addEventListener("controllers.postNew.newComment", () => relayed.push("comment"));
+  relay.addEventListener("controllers.postNew.newRepost", () => relayed.push("repost"));
+
+  const fetches = new Map<string, Array<Deferred<WeiboPost>>>();
+  const sources: Array<PagedDataSource<WeiboComment>> = [];
+  const network = {
+    name: "Sina Weibo",
+    ajaxPostData: vi.fn((id: string | number) => {
+      const d = deferred<WeiboPost>();
+      const key = String(id);
+      fetches.set(key, [...(fetches.get(key) ?? []), d]);
+      return d.promise;
+    }),
+    isFunctionSupport: () => ({
+      commentsDataSourceAsync: () =>
+        options.commentsSupported === false ? { support: false, msg: "try mode" } : { support: true },
+    }),
+    commentsDataSourceAsync: vi.fn((_post: unknown, force?: boolean) => {
+      const renew = force === true || sources.length === 0;
+      if (renew) sources.push(fakeCommentsSource());
+      return Promise.resolve({ success: true as const, dataSource: sources.at(-1)!, renew });
+    }),
+  };
+  const provider = {
+    hasActiveSocialNetwork: () => options.active !== false,
+    activeSocialNetwork: () => network as never,
+  };
+
+  const autoRequests: Array<{ options: TranslateOptions; reply: Deferred<TranslationResponse> }> = [];
+  const manualRequests: Array<{ args: unknown[]; reply: Deferred<TranslationResponse> }> = [];
+  const api = {
+    translateAsync: vi.fn((o: TranslateOptions = {}) => {
+      const reply = deferred<TranslationResponse>();
+      autoRequests.push({ options: o, reply });
+      return reply.promise;
+    }),
+    translate: vi.fn((...args: unknown[]) => {
+      const reply = deferred<TranslationResponse>();
+      manualRequests.push({ args, reply });
+      return reply.promise;
+    }),
+  };
+  const photo = { showPhoto: vi.fn() };
+  const openSystem = vi.fn();
+  const controller = createPostController({
+    provider,
+    api,
+    post,
+    photo,
+    relay,
+    confirmBox,
+    screen,
+    timers,
+    log,
+    escapeHtml: createFakeFormat().escapeHtml,
+    openSystem,
+  });
+  const answerFetch = async (id: number, value: WeiboPost) => {
+    fetches.get(String(id))!.shift()!.resolve(value);
+    await flush();
+  };
+  const failFetch = async (id: number) => {
+    fetches.get(String(id))!.shift()!.reject(httpFailure({ status: 500 }));
+    await flush();
+  };
+  return { controller, post, screen, confirmBoxModel, network, autoRequests, manualRequests, relayed, photo, openSystem, sources, answerFetch, failFetch };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("filling the model from a record", () => {
+  it("maps the post and its repost, and clears a repost the next post lacks", () => {
+    const { controller, post } = setup();
+    const repost = record(2, { thumbnail_pic: "http://p/t2.png", original_pic: "http://p/l2.png", comments_count: 1 });
+    controller.loadPostFromData(record(1, { thumbnail_pic: "http://p/t1.png", retweeted_status: repost }));
+    expect(post).toMatchObject({ id: 1, text: "text 1", timestamp: "Mon Jun 10 11:00:07 +0800 2013", repostsCount: 2, commentsCount: 0 });
+    expect(post.picture).toMatchObject({ url: "", thumbnailUrl: "http://p/t1.png", visible: true });
+    expect(post.profile).toEqual({ id: 101, name: "User 1", pictureUrl: "http://p/1.png", url: "u/1" });
+    expect(post.repost).toMatchObject({ id: 2, text: "text 2", commentsCount: 1, visible: true });
+    expect(post.repost.picture.url).toBe("http://p/l2.png");
+
+    post.reposted = true;
+    controller.loadPostFromData(record(3));
+    expect(post.repost.visible).toBe(false);
+    expect(post.reposted).toBe(false);
+  });
+
+  it("starts the two translations side by side, Chinese into English", () => {
+    const { controller, post, autoRequests } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    expect(autoRequests.map((r) => r.options)).toEqual([
+      { text: "text 1", srcLang: "zh", dstLang: "en" },
+      { text: "text 2", srcLang: "zh", dstLang: "en" },
+    ]);
+    expect([post.translating, post.repost.translating]).toEqual([true, true]);
+  });
+
+  it("showPostFromData fills, shows and navigates without fetching", () => {
+    const { controller, post, screen, network } = setup();
+    controller.showPostFromData(record(5));
+    expect(post.loading).toBe(false);
+    expect(screen.navigations.map((n) => n.target)).toEqual(["#post-view?postId=5"]);
+    expect(network.ajaxPostData).not.toHaveBeenCalled();
+  });
+});
+
+describe("loadPostAsync", () => {
+  it("fetches a post once: the same id again (as text) is already loaded; force fetches again", async () => {
+    const { controller, post, network, answerFetch } = setup();
+    const first = controller.loadPostAsync("7");
+    expect(post.loading).toBe(true);
+    await answerFetch(7, record(7));
+    await first;
+    expect(post.loading).toBe(false);
+
+    await controller.loadPostAsync("7");
+    await controller.loadPostAsync(7);
+    expect(network.ajaxPostData).toHaveBeenCalledTimes(1);
+
+    const forced = controller.loadPostAsync("7", true);
+    expect(post.loading).toBe(true);
+    await answerFetch(7, record(7, { comments_count: 4 }));
+    await forced;
+    expect(network.ajaxPostData).toHaveBeenCalledTimes(2);
+    expect(post.commentsCount).toBe(4);
+  });
+
+  it("reads comments only when the post has some, unless the load was forced", async () => {
+    const { controller, sources, answerFetch } = setup();
+    controller.showPostFromData(record(1, { comments_count: 0 }));
+    await controller.loadPostAsync("1");
+    await flush();
+    expect(sources[0].readPage).not.toHaveBeenCalled();
+
+    const forced = controller.loadPostAsync("1", true);
+    await answerFetch(1, record(1, { comments_count: 0 }));
+    await forced;
+    await flush();
+    expect(sources).toHaveLength(2);
+    expect(sources[1].readPage).toHaveBeenCalledWith(1);
+  });
+
+  it("a post with comments binds the renewed source and reads page 1 on every show", async () => {
+    const { controller, post, sources } = setup();
+    controller.showPostFromData(record(1, { comments_count: 3 }));
+    await controller.loadPostAsync("1");
+    await flush();
+    expect(post.commentsDataSource).toBe(sources[0]);
+    await controller.loadPostAsync("1");
+    await flush();
+    expect(sources).toHaveLength(1);
+    expect(sources[0].readPage).toHaveBeenCalledTimes(2);
+    expect(post.commentsLoading).toBe(true);
+  });
+
+  it("a fetch that fails leaves the screen empty and the promise pending", async () => {
+    const { controller, post, sources, failFetch } = setup();
+    let done = false;
+    void controller.loadPostAsync("9").then(() => (done = true));
+    await failFetch(9);
+    expect(post.loading).toBe(true);
+    expect(done).toBe(false);
+    expect(sources).toHaveLength(0);
+  });
+
+  it("a fetched post that arrives after another was opened is dropped", async () => {
+    const { controller, post, answerFetch } = setup();
+    const late = controller.loadPostAsync("1");
+    controller.showPostFromData(record(2));
+    await answerFetch(1, record(1));
+    expect(post.id).toBe(2);
+    let settled = false;
+    void late.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+  });
+
+  it("without an active network nothing is fetched", async () => {
+    const { controller, post, network } = setup({ active: false });
+    void controller.loadPostAsync("3");
+    await flush();
+    expect(network.ajaxPostData).not.toHaveBeenCalled();
+    expect(post.loading).toBe(true);
+  });
+});
+
+describe("comments not available", () => {
+  it("says so with the network's name instead of loading", async () => {
+    const { controller, post, network } = setup({ commentsSupported: false });
+    controller.showPostFromData(record(1, { comments_count: 3 }));
+    await controller.loadPostAsync("1");
+    await flush();
+    expect(post).toMatchObject({
+      commentsLoading: false,
+      commentsNotSupport: true,
+      commentsNotSupportHtml: "Comment is not available in Sina Weibo.",
+    });
+    expect(network.commentsDataSourceAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe("automatic translation", () => {
+  it("stores the English text and ends the spinner", async () => {
+    const { controller, post, autoRequests } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    autoRequests[1].reply.resolve({ translation: "Repost in English" });
+    autoRequests[0].reply.resolve({ translation: "Post in English" });
+    await flush();
+    expect([post.translation, post.translating]).toEqual(["Post in English", false]);
+    expect([post.repost.translation, post.repost.translating]).toEqual(["Repost in English", false]);
+  });
+
+  it("drops a translation that arrives after another post was opened", async () => {
+    const { controller, post, autoRequests, confirmBoxModel } = setup();
+    controller.loadPostFromData(record(1));
+    controller.loadPostFromData(record(2));
+    autoRequests[0].reply.resolve({ translation: "for post 1" });
+    await flush();
+    expect(post.translation).toBe("");
+    expect(post.translating).toBe(true);
+    autoRequests[0 + 1].reply.resolve({ translation: "for post 2" });
+    await flush();
+    expect(post.translation).toBe("for post 2");
+
+    // A stale failure is not reported against the post on screen either.
+    controller.loadPostFromData(record(3));
+    controller.loadPostFromData(record(4));
+    autoRequests[2].reply.reject(httpFailure({ status: 500 }));
+    await flush();
+    expect(confirmBoxModel.model.message).toBe("");
+  });
+
+  it("a failure offers Retry, which asks again one second later, and Cancel", async () => {
+    vi.useFakeTimers();
+    const { controller, post, autoRequests, confirmBoxModel, screen } = setup();
+    controller.loadPostFromData(record(1));
+    autoRequests[0].reply.reject(httpFailure({ status: 502, statusText: "Bad Gateway", responseText: "<down>" }));
+    await flush();
+    expect(post.translating).toBe(false);
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(true);
+    const box = confirmBoxModel.model;
+    expect(box.title).toBe("Error");
+    expect(box.message).toContain("Unable to translate. Please retry.");
+    expect(box.message).toContain('HTTP 502 "Bad Gateway"<br>&lt;down&gt;');
+    expect([box.buttons.primary.label, box.buttons.secondary.label]).toEqual(["Retry", "Cancel"]);
+
+    box.buttons.primary.action();
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(autoRequests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(autoRequests).toHaveLength(2);
+    expect(post.translating).toBe(true);
+
+    autoRequests[1].reply.reject(new Error("Could not retrieve Weibo UID."));
+    await flush();
+    expect(confirmBoxModel.model.message).toBe("<p>Unable to translate. Please retry.</p>");
+    confirmBoxModel.model.buttons.secondary.action();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(autoRequests).toHaveLength(2);
+    expect(post.translationVisible).toBe(false);
+  });
+});
+
+describe("toolbar and taps", () => {
+  it("Translate asks again for both parts; a later post's screen never gets the old answer", async () => {
+    const { controller, post, manualRequests } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    controller.toolbarAction({ label: "Translate" });
+    expect(manualRequests.map((r) => r.args)).toEqual([
+      [1, "text 1", "User 1"],
+      [2, "text 2", "User 2"],
+    ]);
+    manualRequests[0].reply.resolve({ translation: "again" });
+    await flush();
+    expect(post.translation).toBe("again");
+    controller.loadPostFromData(record(3));
+    manualRequests[1].reply.resolve({ translation: "old repost" });
+    await flush();
+    expect(post.repost.translation).toBe("");
+  });
+
+  it("Comment and Repost raise the relay events, in any letter case; More does nothing itself", () => {
+    const { controller, relayed, manualRequests } = setup();
+    controller.toolbarAction("Comment");
+    controller.toolbarAction({ label: "REPOST" });
+    controller.toolbarAction("More");
+    expect(relayed).toEqual(["comment", "repost"]);
+    expect(manualRequests).toHaveLength(0);
+  });
+
+  it("opens profiles and pictures of the post and of its repost", () => {
+    const { controller, screen, photo } = setup();
+    controller.loadPostFromData(
+      record(1, { original_pic: "http://p/l1.png?a=1&b=2", thumbnail_pic: "http://p/t1.png", retweeted_status: record(2, { thumbnail_pic: "http://p/t2.png" }) }),
+    );
+    controller.showProfile();
+    controller.showRepostProfile();
+    controller.showPicture();
+    controller.showRepostPicture();
+    expect(screen.navigations.map((n) => n.target)).toEqual(["#profile-view?userId=101", "#profile-view?userId=102"]);
+    // Without a full-size address the thumbnail is shown.
+    expect(photo.showPhoto.mock.calls).toEqual([["http://p/l1.png?a=1&b=2"], ["http://p/t2.png"]]);
+  });
+
+  it.each([
+    ["http://t.cn/Ab1", true],
+    ["HTTPS://t.cn/Ab1", true],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+  ])("a link to %s leaves for the system browser: %s", (href, opened) => {
+    const { controller, openSystem } = setup();
+    controller.openLink(href);
+    expect(openSystem).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
