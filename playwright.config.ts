@@ -13,7 +13,11 @@ function chromiumPath(): string | undefined {
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.spec.ts",
+  // The secrets check reads what the whole suite left behind, so it runs last.
+  projects: [
+    { name: "journeys", testMatch: "**/*.spec.ts", testIgnore: "**/secrets.spec.ts" },
+    { name: "secrets", testMatch: "**/secrets.spec.ts", dependencies: ["journeys"] },
+  ],
   globalSetup: "./e2e/support/global-setup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { clearFaults, serviceBase, serviceFault } from "./support/stack";
 
 // Every screen and open dialog: no violation of impact "serious" or "critical".

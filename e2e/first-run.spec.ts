@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { clearFaults, metricsRecords, serviceBase, serviceFault, withVersionPolicy } from "./support/stack";
 
 const checkVersion = "/api/v1/rpc/service/check-version";

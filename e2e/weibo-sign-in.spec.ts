@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { serviceBase } from "./support/stack";
 
 const signInArea = (page: Page) => page.getByRole("region", { name: "Sign in" });

@@ -79,6 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_SERVICE_BASE = serviceBase;
   process.env.E2E_WEIBO_BASE = simBase;
   process.env.E2E_VERSION_POLICY_FILE = policyFile;
+  process.env.E2E_WORK = work;
 
   return async () => {
     for (const child of [service, sim]) child.kill("SIGTERM");
