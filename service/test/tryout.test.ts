@@ -1,6 +1,8 @@
 // The try-out endpoints over a scripted Weibo API: parameters, the account-to-token mapping,
 // shaping, Weibo's failures and the short-lived cache.
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { acceptsGzip } from "../src/routes/tryout-shared";
 import { createReplyCache } from "../src/tryout/reply-cache";
 import { loadSampleAccounts } from "../src/tryout/sample-accounts";
 import { createTryoutReader } from "../src/tryout/tryout-reader";
@@ -249,6 +251,15 @@ describe("a try-out read", () => {
     expect(timeline.statuses[0].user.domain).toBe("hutongwalk");
     expect(timeline.statuses[0].retweeted_status.user.domain).toBe("u/5");
     expect(timeline.statuses[0]).not.toHaveProperty("source");
+    // A post carries of its author only what a post shows.
+    expect(Object.keys(timeline.statuses[0].user).sort()).toEqual([
+      "domain",
+      "id",
+      "name",
+      "profile_image_url",
+      "profile_url",
+      "screen_name",
+    ]);
 
     const comments = (await app.inject(withQuery(rpc("fetch-comments"), fullQuery("fetch-comments")))).json();
     expect(comments).toMatchObject({
@@ -289,6 +300,33 @@ describe("a try-out read", () => {
   ])("%s answers one record", async (endpoint, query, expected) => {
     const { app } = await setUp();
     expect((await app.inject(withQuery(rpc(endpoint), query))).json()).toMatchObject(expected);
+  });
+});
+
+describe("compression", () => {
+  it("sends a larger reply gzipped to a client that takes gzip, the same JSON either way", async () => {
+    const { app, weibo } = await setUp();
+    weibo.script("/2/statuses/home_timeline.json", {
+      body: { statuses: Array.from({ length: 20 }, () => post) },
+    });
+    const url = withQuery(rpc("fetch-home-timeline"), fullQuery("fetch-home-timeline"));
+    const plain = await app.inject(url);
+    const zipped = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toBe("accept-encoding");
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
+  });
+
+  it.each([
+    ["gzip, deflate, br", true],
+    ["deflate, gzip;q=0.5", true],
+    ["*", true],
+    ["gzip;q=0", false],
+    ["br", false],
+    [undefined, false],
+  ])("Accept-Encoding %s takes gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // `accountId` to a sample account, and the answers to a Weibo read that failed.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SampleAccount } from "../tryout/sample-accounts";
-import type { TryoutReader } from "../tryout/tryout-reader";
+import type { PreparedReply, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
 import { WeiboFailure } from "../tryout/weibo-client";
 import { errorReplySchema } from "./schemas";
@@ -10,6 +10,12 @@ import { errorReplySchema } from "./schemas";
 export interface TryoutRouteOptions {
   reader: TryoutReader;
 }
+
+/**
+ * Route log level of the try-out reads: they are many, cheap and cached, so they write no access
+ * lines; a failed read still logs its warning.
+ */
+export const TRYOUT_LOG_LEVEL = "warn";
 
 export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;
@@ -76,8 +82,19 @@ function failureAnswer(
   }
 }
 
+/** Whether the client takes gzip ("gzip;q=0" refuses it). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(",") : (header ?? "");
+  return value.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 /**
- * Finds the request's sample account and sends what `read` gives, JSON text as it is. An unknown
+ * Finds the request's sample account and sends what `read` gives, gzipped when the client takes it. An unknown
  * account is the caller's mistake (400); Weibo's failures get their own statuses and messages.
  */
 export async function answerTryout(
@@ -85,7 +102,7 @@ export async function answerTryout(
   reply: FastifyReply,
   reader: TryoutReader,
   what: string,
-  read: (account: SampleAccount) => Promise<string>,
+  read: (account: SampleAccount) => Promise<PreparedReply>,
 ): Promise<FastifyReply> {
   const account = reader.account(request.query.accountId);
   if (!account) {
@@ -94,8 +111,12 @@ export async function answerTryout(
       .send({ error: "Bad Request", message: `No sample account has the id ${request.query.accountId}.` });
   }
   try {
-    const text = await read(account);
-    return reply.type("application/json; charset=utf-8").send(text);
+    const prepared = await read(account);
+    reply.type("application/json; charset=utf-8");
+    if (!prepared.gzipped) return reply.send(prepared.text);
+    reply.header("vary", "accept-encoding");
+    if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(prepared.text);
+    return reply.header("content-encoding", "gzip").send(prepared.gzipped);
   } catch (error) {
     const answer = failureAnswer(error, what);
     if (!answer) throw error;

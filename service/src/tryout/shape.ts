@@ -1,12 +1,12 @@
 // Weibo replies as try mode serves them: the records keep the members the app reads (the Weibo
-// shapes), each user carries its profile path in `domain`, and everything else is left out, which
-// keeps a timeline page small on a phone's connection.
+// shapes; a post's author only what a post shows of it), each user carries its profile path in
+// `domain`, and everything else is left out, which keeps a timeline page small on a phone's
+// connection.
 
 type Json = Record<string, unknown>;
 
 const USER_MEMBERS = [
   "id",
-  "idstr",
   "screen_name",
   "name",
   "profile_image_url",
@@ -22,15 +22,16 @@ const USER_MEMBERS = [
   "follow_me",
 ] as const;
 
+/** What posts and comments carry of their author. */
+const AUTHOR_MEMBERS = ["id", "screen_name", "name", "profile_image_url", "profile_url", "domain"] as const;
+
 const POST_MEMBERS = [
   "id",
-  "idstr",
   "created_at",
   "text",
   "user",
   "retweeted_status",
   "thumbnail_pic",
-  "bmiddle_pic",
   "original_pic",
   "reposts_count",
   "comments_count",
@@ -38,7 +39,7 @@ const POST_MEMBERS = [
   "deleted",
 ] as const;
 
-const COMMENT_MEMBERS = ["id", "idstr", "created_at", "text", "user"] as const;
+const COMMENT_MEMBERS = ["id", "created_at", "text", "user"] as const;
 
 const SUGGESTION_MEMBERS = ["uid", "screen_name", "followers_count"] as const;
 
@@ -61,22 +62,24 @@ export function profilePath(user: Json): string {
   return `u/${String(user.id ?? "")}`;
 }
 
-export function shapeUser(user: Json): Json {
-  const shaped = pick(user, USER_MEMBERS);
+export function shapeUser(user: Json, members: readonly string[] = USER_MEMBERS): Json {
+  const shaped = pick(user, members);
   shaped.domain = profilePath(user);
   return shaped;
 }
 
+const shapeAuthor = (user: Json): Json => shapeUser(user, AUTHOR_MEMBERS);
+
 export function shapePost(post: Json): Json {
   const shaped = pick(post, POST_MEMBERS);
-  if (isRecord(post.user)) shaped.user = shapeUser(post.user);
+  if (isRecord(post.user)) shaped.user = shapeAuthor(post.user);
   if (isRecord(post.retweeted_status)) shaped.retweeted_status = shapePost(post.retweeted_status);
   return shaped;
 }
 
 export function shapeComment(comment: Json): Json {
   const shaped = pick(comment, COMMENT_MEMBERS);
-  if (isRecord(comment.user)) shaped.user = shapeUser(comment.user);
+  if (isRecord(comment.user)) shaped.user = shapeAuthor(comment.user);
   return shaped;
 }
 
@@ -94,7 +97,7 @@ function listOf(reply: unknown, member: string, shapeOne: (item: Json) => Json):
 
 export const shapeStatusesReply = (reply: unknown): Json => listOf(reply, "statuses", shapePost);
 export const shapeCommentsReply = (reply: unknown): Json => listOf(reply, "comments", shapeComment);
-export const shapeUsersReply = (reply: unknown): Json => listOf(reply, "users", shapeUser);
+export const shapeUsersReply = (reply: unknown): Json => listOf(reply, "users", (user) => shapeUser(user));
 
 export function shapePostReply(reply: unknown): Json {
   if (!isRecord(reply) || reply.id === undefined) throw new ReplyShapeError("the reply is no post");

@@ -1,6 +1,7 @@
 // Try-mode reads: each maps a sample account to its Weibo token, asks the Weibo API, shapes the
-// reply and keeps its JSON text for a short time. Every operation resolves with the reply's JSON
-// text, ready to send.
+// reply and keeps it for a short time, as JSON text and gzipped, ready to send.
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { createReplyCache, type ReplyCache } from "./reply-cache";
 import { loadSampleAccounts, type SampleAccount, type SampleAccounts } from "./sample-accounts";
 import {
@@ -16,6 +17,21 @@ import { createWeiboClient, type WeiboClient, type WeiboParams } from "./weibo-c
 /** Below the app's own 10-second time-out, so the app hears our answer rather than its own. */
 export const WEIBO_TIMEOUT_MS = 8000;
 const CACHE_ENTRIES = 2000;
+/** Smaller replies are sent as they are: gzip would gain little. */
+const GZIP_FROM_BYTES = 1024;
+const gzipAsync = promisify(gzip);
+
+/** A shaped reply: its JSON text and, for larger ones, the same bytes gzipped. */
+export interface PreparedReply {
+  text: string;
+  gzipped?: Buffer;
+}
+
+async function prepare(value: unknown): Promise<PreparedReply> {
+  const text = JSON.stringify(value);
+  if (Buffer.byteLength(text) < GZIP_FROM_BYTES) return { text };
+  return { text, gzipped: await gzipAsync(text) };
+}
 
 export interface Paging {
   page: number;
@@ -27,7 +43,7 @@ export type UserSelector = { userId: string } | { userName: string };
 export function createTryoutReader(deps: {
   accounts: SampleAccounts;
   weibo: WeiboClient;
-  cache: ReplyCache<string>;
+  cache: ReplyCache<PreparedReply>;
 }) {
   const { accounts, weibo, cache } = deps;
 
@@ -36,13 +52,11 @@ export function createTryoutReader(deps: {
     path: string,
     params: WeiboParams,
     shape: (reply: unknown) => unknown,
-  ): Promise<string> {
+  ): Promise<PreparedReply> {
     const key = `${account.publicInfo.id} ${path} ${new URLSearchParams(
       Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
     )}`;
-    return cache.get(key, async () =>
-      JSON.stringify(shape(await weibo.get(path, params, account.accessToken))),
-    );
+    return cache.get(key, async () => prepare(shape(await weibo.get(path, params, account.accessToken))));
   }
 
   return {
@@ -96,6 +110,9 @@ export function createTryoutReaderFromSettings(settings: {
   return createTryoutReader({
     accounts: loadSampleAccounts(settings.sampleAccountsFile, settings.samplePictureBase),
     weibo: createWeiboClient({ baseUrl: settings.weiboApiBase, timeoutMs: WEIBO_TIMEOUT_MS }),
-    cache: createReplyCache<string>({ ttlMs: settings.tryoutCacheSeconds * 1000, maxEntries: CACHE_ENTRIES }),
+    cache: createReplyCache<PreparedReply>({
+      ttlMs: settings.tryoutCacheSeconds * 1000,
+      maxEntries: CACHE_ENTRIES,
+    }),
   });
 }
