@@ -40,6 +40,9 @@ function recordUpdates(page: Page): string[] {
   return statuses;
 }
 
+/** The home timeline's tiles without the promotional post of the day. */
+const postTiles = (page: Page) =>
+  page.getByRole("list", { name: "Home timeline" }).getByRole("listitem").filter({ hasNotText: "Follow Halvern App now on Twitter" });
 const englishBox = (page: Page) => page.getByRole("textbox", { name: "English text" });
 const chineseBox = (page: Page) => page.getByRole("textbox", { name: "Chinese text" });
 const postOptions = (page: Page) => page.getByRole("dialog", { name: "Post options" });
@@ -81,9 +84,16 @@ test("a new post in both languages: translated, sent English first then Chinese,
   // The pause between the two messages is a lower bound, never shortened.
   expect(new Date(second.at).getTime() - new Date(first.at).getTime()).toBeGreaterThanOrEqual(4900);
 
+  // Back on the home timeline, read again from the top: the newest (Chinese) first, the English next.
   await expect(page).toHaveURL(/#\/timeline-view/);
-  await expect(page.getByText(chinese).first()).toBeVisible();
-  await expect(page.getByText(english).first()).toBeVisible();
+  const tiles = postTiles(page);
+  await expect
+    .poll(async () => {
+      const texts = (await tiles.allInnerTexts()).slice(0, 3);
+      const at = texts.findIndex((text) => text.includes(chinese));
+      return at >= 0 && texts[at + 1]?.includes(english);
+    })
+    .toBe(true);
   await expect
     .poll(async () => (await metricsRecords()).some((r) => r.Action === "Post" && r.ResultText === "Language=English&Chinese"))
     .toBe(true);
@@ -160,4 +170,52 @@ test("leaving with a draft asks first", async ({ page }) => {
   // The next opening starts afresh.
   await page.getByRole("button", { name: "New post" }).click();
   await expect(englishBox(page)).toHaveValue("");
+});
+
+const commentCount = async (page: Page) => {
+  const info = await page.locator("article.post > .post__info").innerText();
+  return Number(/(\d+) comments?/.exec(info)?.[1] ?? 0);
+};
+const repostCount = async (page: Page) => {
+  const info = await page.locator("article.post > .post__info").innerText();
+  return Number(/(\d+) reposts?/.exec(info)?.[1] ?? 0);
+};
+
+test("from the post screen: a comment raises the count and shows, a repost shows Reposted by me", async ({ page }) => {
+  await signInWithWeibo(page);
+  await postTiles(page).first().getByRole("button").click();
+  await expect(page).toHaveURL(/#\/post-view\?postId=\d+/);
+  const postId = new URL(page.url().replace("#/", "")).searchParams.get("postId");
+  await expect(page.locator("article.post")).toBeVisible();
+  const comments = await commentCount(page);
+  const reposts = await repostCount(page);
+  const toolbar = page.getByRole("navigation", { name: "Post" });
+  const since = await lastSeq();
+
+  await toolbar.getByRole("button", { name: "Comment" }).click();
+  await expect(page.getByRole("heading", { name: "Comment", level: 1 })).toBeVisible();
+  await englishBox(page).fill("Thank you");
+  await page.getByRole("button", { name: "To Chinese" }).click();
+  await expect(chineseBox(page)).toHaveValue("谢谢");
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await postOptions(page).getByRole("button", { name: "Post in Chinese only" }).click();
+
+  await expect(page).toHaveURL(/#\/post-view/);
+  await expect.poll(() => commentCount(page)).toBe(comments + 1);
+  await expect(page.getByText("谢谢", { exact: true }).first()).toBeVisible();
+  const created = await simRequests("/2/comments/create.json", since);
+  expect(created.map((r) => [r.body?.id, r.body?.comment])).toEqual([[postId, "谢谢"]]);
+
+  await toolbar.getByRole("button", { name: "Repost" }).click();
+  await expect(page.getByRole("heading", { name: "Repost", level: 1 })).toBeVisible();
+  await expect(chineseBox(page)).toHaveValue("转发微博");
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await expect(postOptions(page).getByRole("button")).toHaveText(["Post in Chinese", "Cancel"]);
+  await postOptions(page).getByRole("button", { name: "Post in Chinese" }).click();
+
+  await expect(page).toHaveURL(/#\/post-view/);
+  await expect(page.getByText("Reposted by me")).toBeVisible();
+  await expect.poll(() => repostCount(page)).toBe(reposts + 1);
+  const reposted = await simRequests("/2/statuses/repost.json", since);
+  expect(reposted.map((r) => [r.body?.id, r.body?.status])).toEqual([[postId, "转发微博"]]);
 });
