@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
@@ -39,6 +40,12 @@ function recordUpdates(page: Page): string[] {
     }
   });
   return statuses;
+}
+
+async function expectAccessible(page: Page, what: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+  expect(bad.map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
 }
 
 /** The home timeline's tiles without the promotional post of the day. */
@@ -102,12 +109,14 @@ test("a new post in both languages: translated, sent English first then Chinese,
 
 test("with only English typed the sheet offers one choice; Post with nothing valid opens nothing", async ({ page }) => {
   await openNewPost(page);
+  await expectAccessible(page, "compose screen");
   await page.getByRole("button", { name: "Post", exact: true }).click();
   await expect(postOptions(page)).toBeHidden();
 
   await englishBox(page).fill("Hello");
   await page.getByRole("button", { name: "Post", exact: true }).click();
   await expect(postOptions(page).getByRole("button")).toHaveText(["Post in English", "Cancel"]);
+  await expectAccessible(page, "post options");
   await postOptions(page).getByRole("button", { name: "Cancel" }).click();
   await expect(postOptions(page)).toBeHidden();
 });
