@@ -3,12 +3,20 @@
 import type { HttpFailure, Outcome, QueryParams } from "../platform/types";
 import type { CacheKind } from "./cache-service";
 import type { DataSourceResult, SupportResult } from "./provider-service";
-import { createPagedDataSource, type PagedDataSource, type PagingState } from "./paged-data-source";
+import type { PagedDataSource, PagingState } from "./paged-data-source";
 import type { WeiboContext } from "./weibo-context";
 import {
-  nameOfProvince,
+  createListSource,
+  createSearchEnricher,
+  ownListSupport,
+  searchResultItems,
+  withStickyPost as insertStickyPost,
+  type CommentsPostModel,
+  type PeopleErrorNotifier,
+  type SearchModels,
+} from "./list-sources";
+import {
   withProvinceName,
-  type Loaded,
   type SearchResultItem,
   type SearchSuggestion,
   type StatusesReply,
@@ -19,25 +27,7 @@ import {
   type WeiboUser,
 } from "./weibo-records";
 
-/** What the comments list reads and reports on the post view-model. */
-export interface CommentsPostModel {
-  id: WeiboId;
-  commentsLoading: boolean;
-  commentsLoadCount: number;
-}
-
-/** What the search list reads and reports on the search models. */
-export interface SearchModels {
-  model: {
-    loading: boolean;
-    resultCount: number;
-    resultExactMatch: { id?: WeiboId | "" | null; name?: string | null; followers?: number | "" | null };
-  };
-  dataEnriched(enriched: { uid: string; data: Loaded<SearchResultItem> }): void;
-}
-
-/** Takes true when a people read failed and false when one succeeded. */
-export type PeopleErrorNotifier = (failed: boolean) => void;
+export type { CommentsPostModel, PeopleErrorNotifier, SearchModels } from "./list-sources";
 
 const TEN_SECONDS = 10000;
 
@@ -61,7 +51,7 @@ export function createWeiboLists(
   ctx: WeiboContext,
   items: { ajaxUserInfo(userId: WeiboId): Promise<WeiboUser> },
 ) {
-  const { cache, screen, log } = ctx;
+  const { cache, log } = ctx;
 
   let homeTimelineDataSource: PagedDataSource<WeiboPost> | undefined;
   let commentsDataSource: PagedDataSource<WeiboComment> | undefined;
@@ -83,66 +73,19 @@ export function createWeiboLists(
   }
 
   function createSource<T extends object>(spec: ListSpec<T>): PagedDataSource<T> {
-    // Page 1 empties the kind before the request leaves; if that read then fails, the rows on
-    // screen stay, so the cache gets its items back and taps on those rows still work.
-    let emptiedItems: unknown[] | undefined;
-    let lastPage = 1;
-
-    const source: PagedDataSource<T> = createPagedDataSource<T>(
-      {
-        url: ctx.apiUrl(spec.path),
-        pageSize: spec.pageSize,
-        timeoutMs: spec.timeoutMs,
-        parameterMap(state) {
-          lastPage = state.page;
-          spec.onMap?.(state);
-          if (state.page === 1) {
-            const raw = cache.getRawCache(spec.kind);
-            if (emptiedItems === undefined) emptiedItems = "items" in raw ? raw.items : [];
-            cache.clearCache(spec.kind);
-            if (spec.scrollView !== undefined) screen.resetScroll(spec.scrollView);
-          }
-          return { access_token: ctx.token(), page: state.page, count: state.pageSize, ...spec.own };
-        },
-        beforeSend: spec.showLoading ? () => screen.showLoading() : undefined,
-        extract: spec.extract as (reply: unknown) => T[],
-        total: spec.total,
-        error(failure) {
-          ctx.ajaxError.onAjaxError(failure);
-          spec.onError?.(failure);
-        },
-        complete(outcome) {
-          if (outcome === "success") {
-            cache.importCache(spec.kind, source.items());
-          } else if (lastPage === 1 && emptiedItems && cache.count(spec.kind) === 0) {
-            cache.importCache(spec.kind, emptiedItems as Array<{ uid: string }>);
-          }
-          emptiedItems = undefined;
-          spec.onComplete?.(outcome, source);
-          if (spec.showLoading) screen.hideLoading();
-        },
-      },
-      { http: ctx.http, guid: ctx.guid },
-    );
-    return source;
+    return createListSource<T>(ctx, {
+      ...spec,
+      url: ctx.apiUrl(spec.path),
+      params: (state) => ({
+        access_token: ctx.token(),
+        page: state.page,
+        count: state.pageSize,
+        ...spec.own,
+      }),
+    });
   }
 
-  function localDate(ms: number): string {
-    const d = new Date(ms);
-    return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
-  }
-
-  /** The sticky post goes second on the first page read each day; the page keeps its size. */
-  function withStickyPost(statuses: WeiboPost[]): WeiboPost[] {
-    if (!Array.isArray(statuses) || !cache.isEmpty("homeTimeline")) return statuses;
-    const today = localDate(ctx.now());
-    if (today === ctx.storage.getStickyPostDate()) return statuses;
-    const sticky = ctx.config.stickyPost;
-    statuses.splice(1, 0, { ...sticky, user: { ...sticky.user } });
-    statuses.pop();
-    ctx.storage.setStickyPostDate(today);
-    return statuses;
-  }
+  const withStickyPost = (statuses: WeiboPost[]) => insertStickyPost(ctx, statuses);
 
   async function homeTimelineDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
     log.write("(services.weibo.homeTimelineDataSourceAsync)");
@@ -192,50 +135,7 @@ export function createWeiboLists(
     return { success: true, dataSource: commentsDataSource, renew: true };
   }
 
-  // Items whose user request is on its way, so a later page does not ask for them again.
-  const enriching = new WeakSet<object>();
-
-  function enrichSearchResults(models: SearchModels): void {
-    const raw = cache.getRawCache("search");
-    const cached = ("items" in raw ? raw.items : []) as Array<Loaded<SearchResultItem>>;
-    for (const item of cached) {
-      if (!item.loading || enriching.has(item)) continue;
-      enriching.add(item);
-      items.ajaxUserInfo(item.id).then(
-        (user) => {
-          enriching.delete(item);
-          item.location = nameOfProvince(user.province);
-          item.following = user.following;
-          item.pictureUrl = user.profile_image_url;
-          item.url = user.profile_url;
-          item.loading = false;
-          models.dataEnriched({ uid: item.uid, data: item });
-        },
-        // Reported to the connection-error handler by ajaxUserInfo; the row stays as it is.
-        () => enriching.delete(item),
-      );
-    }
-  }
-
-  function searchItems(entries: SearchSuggestion[], models: SearchModels): SearchResultItem[] {
-    if (!Array.isArray(entries)) return entries;
-    const shaped: SearchResultItem[] = entries.map((entry) => ({
-      id: entry.uid,
-      name: entry.screen_name,
-      followers: entry.followers_count,
-      loading: true,
-    }));
-    const match = models.model.resultExactMatch;
-    if (match.id !== undefined && match.id !== null && match.id !== "") {
-      shaped.unshift({
-        id: match.id,
-        name: match.name ?? "",
-        followers: Number(match.followers) || 0,
-        loading: true,
-      });
-    }
-    return shaped;
-  }
+  const enrichSearchResults = createSearchEnricher(cache, (userId) => items.ajaxUserInfo(userId));
 
   async function searchDataSourceAsync(
     query: string,
@@ -253,7 +153,7 @@ export function createWeiboLists(
       pageSize: 50,
       timeoutMs: TEN_SECONDS,
       own: { q: query },
-      extract: (reply: SearchSuggestion[]) => searchItems(reply, models),
+      extract: (reply: SearchSuggestion[]) => searchResultItems(reply, models),
       onComplete(outcome) {
         if (outcome === "success") enrichSearchResults(models);
         models.model.resultCount = cache.count("search");
@@ -333,20 +233,12 @@ export function createWeiboLists(
     profileTimelineUserId = undefined;
   }
 
-  function ownListSupport(name: string, userId: unknown): SupportResult {
-    if (userId === undefined || userId === null || userId === "") {
-      return { support: false, msg: `Warning: ${name} require a UID for checking support.` };
-    }
-    if (ctx.uid() !== false && ctx.isMyself(userId)) return { support: true };
-    return { support: false, msg: `Warning: ${name} only support current user.` };
-  }
-
   const isSupport = {
     commentsDataSourceAsync: (): SupportResult => ({ support: true }),
     searchDataSourceAsync: (): SupportResult => ({ support: true }),
-    peopleDataSourceAsync: (userId?: unknown) => ownListSupport("peopleDataSourceAsync", userId),
+    peopleDataSourceAsync: (userId?: unknown) => ownListSupport("peopleDataSourceAsync", userId, ctx),
     profileTimelineDataSourceAsync: (userId?: unknown) =>
-      ownListSupport("profileTimelineDataSourceAsync", userId),
+      ownListSupport("profileTimelineDataSourceAsync", userId, ctx),
   };
 
   return {

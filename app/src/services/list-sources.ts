@@ -1,0 +1,202 @@
+// What the lists of both networks share: a source that copies its pages into the item cache,
+// the once-a-day sticky post, the search result items with their enrichment, and the support
+// rule of the per-user lists. Each network gives its own addresses, parameters and shaping.
+import type { Http, HttpFailure, Outcome, QueryParams, Screen } from "../platform/types";
+import type { Config } from "../root";
+import type { CacheKind, CacheService } from "./cache-service";
+import { createPagedDataSource, type PagedDataSource, type PagingState } from "./paged-data-source";
+import type { SupportResult } from "./provider-service";
+import type { StorageService } from "./storage-service";
+import type { ConnectionErrorHandler } from "./weibo-context";
+import {
+  nameOfProvince,
+  type Loaded,
+  type SearchResultItem,
+  type SearchSuggestion,
+  type WeiboId,
+  type WeiboPost,
+  type WeiboUser,
+} from "./weibo-records";
+
+/** What the comments list reads and reports on the post view-model. */
+export interface CommentsPostModel {
+  id: WeiboId;
+  commentsLoading: boolean;
+  commentsLoadCount: number;
+}
+
+/** What the search list reads and reports on the search models. */
+export interface SearchModels {
+  model: {
+    loading: boolean;
+    resultCount: number;
+    resultExactMatch: { id?: WeiboId | "" | null; name?: string | null; followers?: number | "" | null };
+  };
+  dataEnriched(enriched: { uid: string; data: Loaded<SearchResultItem> }): void;
+}
+
+/** Takes true when a people read failed and false when one succeeded. */
+export type PeopleErrorNotifier = (failed: boolean) => void;
+
+export interface ListContext {
+  http: Http;
+  cache: CacheService;
+  screen: Screen;
+  ajaxError: ConnectionErrorHandler;
+  guid(): string;
+}
+
+export interface ListSpec<T extends object> {
+  /** Full address of the endpoint. */
+  url: string;
+  /** The request parameters of one read, paging included. */
+  params: (state: PagingState) => QueryParams;
+  kind: CacheKind;
+  pageSize: number;
+  timeoutMs?: number;
+  extract: (reply: never) => T[];
+  total?: string | ((reply: never) => number);
+  /** The screen whose scroll goes back to the top on page-1 reads. */
+  scrollView?: string;
+  showLoading?: boolean;
+  onMap?: (state: PagingState) => void;
+  onComplete?: (outcome: Outcome, source: PagedDataSource<T>) => void;
+  onError?: (failure: HttpFailure) => void;
+}
+
+/** A list source whose every page goes into the item cache under its kind. */
+export function createListSource<T extends object>(ctx: ListContext, spec: ListSpec<T>): PagedDataSource<T> {
+  const { cache, screen } = ctx;
+  // Page 1 empties the kind before the request leaves; if that read then fails, the rows on
+  // screen stay, so the cache gets its items back and taps on those rows still work.
+  let emptiedItems: unknown[] | undefined;
+  let lastPage = 1;
+
+  const source: PagedDataSource<T> = createPagedDataSource<T>(
+    {
+      url: spec.url,
+      pageSize: spec.pageSize,
+      timeoutMs: spec.timeoutMs,
+      parameterMap(state) {
+        lastPage = state.page;
+        spec.onMap?.(state);
+        if (state.page === 1) {
+          const raw = cache.getRawCache(spec.kind);
+          if (emptiedItems === undefined) emptiedItems = "items" in raw ? raw.items : [];
+          cache.clearCache(spec.kind);
+          if (spec.scrollView !== undefined) screen.resetScroll(spec.scrollView);
+        }
+        return spec.params(state);
+      },
+      beforeSend: spec.showLoading ? () => screen.showLoading() : undefined,
+      extract: spec.extract as (reply: unknown) => T[],
+      total: spec.total as string | ((reply: unknown) => number) | undefined,
+      error(failure) {
+        ctx.ajaxError.onAjaxError(failure);
+        spec.onError?.(failure);
+      },
+      complete(outcome) {
+        if (outcome === "success") {
+          cache.importCache(spec.kind, source.items());
+        } else if (lastPage === 1 && emptiedItems && cache.count(spec.kind) === 0) {
+          cache.importCache(spec.kind, emptiedItems as Array<{ uid: string }>);
+        }
+        emptiedItems = undefined;
+        spec.onComplete?.(outcome, source);
+        if (spec.showLoading) screen.hideLoading();
+      },
+    },
+    { http: ctx.http, guid: ctx.guid },
+  );
+  return source;
+}
+
+/** The local date as eight digits, year first. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
+}
+
+export interface StickyPostContext {
+  cache: Pick<CacheService, "isEmpty">;
+  storage: Pick<StorageService, "getStickyPostDate" | "setStickyPostDate">;
+  config: Pick<Config, "stickyPost">;
+  now(): number;
+}
+
+/** The sticky post goes second on the first page read each day; the page keeps its size. */
+export function withStickyPost(ctx: StickyPostContext, statuses: WeiboPost[]): WeiboPost[] {
+  if (!Array.isArray(statuses) || !ctx.cache.isEmpty("homeTimeline")) return statuses;
+  const today = localDate(ctx.now());
+  if (today === ctx.storage.getStickyPostDate()) return statuses;
+  const sticky = ctx.config.stickyPost;
+  statuses.splice(1, 0, { ...sticky, user: { ...sticky.user } });
+  statuses.pop();
+  ctx.storage.setStickyPostDate(today);
+  return statuses;
+}
+
+/** Suggestion entries as search result items, the exact match (when there is one) first. */
+export function searchResultItems(entries: SearchSuggestion[], models: SearchModels): SearchResultItem[] {
+  if (!Array.isArray(entries)) return entries;
+  const shaped: SearchResultItem[] = entries.map((entry) => ({
+    id: entry.uid,
+    name: entry.screen_name,
+    followers: entry.followers_count,
+    loading: true,
+  }));
+  const match = models.model.resultExactMatch;
+  if (match.id !== undefined && match.id !== null && match.id !== "") {
+    shaped.unshift({
+      id: match.id,
+      name: match.name ?? "",
+      followers: Number(match.followers) || 0,
+      loading: true,
+    });
+  }
+  return shaped;
+}
+
+/** Fills the cached search items from their user records, each as its record arrives. */
+export function createSearchEnricher(
+  cache: Pick<CacheService, "getRawCache">,
+  ajaxUserInfo: (userId: WeiboId) => Promise<WeiboUser>,
+) {
+  // Items whose user request is on its way, so a later page does not ask for them again.
+  const enriching = new WeakSet<object>();
+
+  return function enrichSearchResults(models: SearchModels): void {
+    const raw = cache.getRawCache("search");
+    const cached = ("items" in raw ? raw.items : []) as Array<Loaded<SearchResultItem>>;
+    for (const item of cached) {
+      if (!item.loading || enriching.has(item)) continue;
+      enriching.add(item);
+      ajaxUserInfo(item.id).then(
+        (user) => {
+          enriching.delete(item);
+          item.location = nameOfProvince(user.province);
+          item.following = user.following;
+          item.pictureUrl = user.profile_image_url;
+          item.url = user.profile_url;
+          item.loading = false;
+          models.dataEnriched({ uid: item.uid, data: item });
+        },
+        // Reported to the connection-error handler by ajaxUserInfo; the row stays as it is.
+        () => enriching.delete(item),
+      );
+    }
+  };
+}
+
+/** People lists and user timelines are offered for the signed-in user only. */
+export function ownListSupport(
+  name: string,
+  userId: unknown,
+  session: { uid(): string | false; isMyself(userId: unknown): boolean },
+): SupportResult {
+  if (userId === undefined || userId === null || userId === "") {
+    return { support: false, msg: `Warning: ${name} require a UID for checking support.` };
+  }
+  if (session.uid() !== false && session.isMyself(userId)) return { support: true };
+  return { support: false, msg: `Warning: ${name} only support current user.` };
+}
