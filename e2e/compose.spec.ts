@@ -20,7 +20,9 @@ interface SimRequest {
 }
 
 async function simRequests(path: string, since = 0): Promise<SimRequest[]> {
-  const response = await fetch(`${weiboBase()}/__sim/requests?path=${encodeURIComponent(path)}&since=${since}`);
+  const response = await fetch(
+    `${weiboBase()}/__sim/requests?path=${encodeURIComponent(path)}&since=${since}`,
+  );
   return ((await response.json()) as { requests: SimRequest[] }).requests;
 }
 
@@ -45,12 +47,17 @@ function recordUpdates(page: Page): string[] {
 async function expectAccessible(page: Page, what: string) {
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  expect(bad.map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  expect(
+    bad.map((v) => `${what}: ${v.id} (${v.impact}) ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
+  ).toEqual([]);
 }
 
 /** The home timeline's tiles without the promotional post of the day. */
 const postTiles = (page: Page) =>
-  page.getByRole("list", { name: "Home timeline" }).getByRole("listitem").filter({ hasNotText: "Follow Halvern App now on Twitter" });
+  page
+    .getByRole("list", { name: "Home timeline" })
+    .getByRole("listitem")
+    .filter({ hasNotText: "Follow Halvern App now on Twitter" });
 const englishBox = (page: Page) => page.getByRole("textbox", { name: "English text" });
 const chineseBox = (page: Page) => page.getByRole("textbox", { name: "Chinese text" });
 const postOptions = (page: Page) => page.getByRole("dialog", { name: "Post options" });
@@ -66,7 +73,9 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test("a new post in both languages: translated, sent English first then Chinese, and shown on the home timeline", async ({ page }) => {
+test("a new post in both languages: translated, sent English first then Chinese, and shown on the home timeline", async ({
+  page,
+}) => {
   await openNewPost(page);
   await expect(englishBox(page)).toHaveAttribute("placeholder", "Type your message in English");
   await expect(chineseBox(page)).toHaveAttribute("placeholder", "Type your message in Chinese");
@@ -83,10 +92,17 @@ test("a new post in both languages: translated, sent English first then Chinese,
   const since = await lastSeq();
   await page.getByRole("button", { name: "Post", exact: true }).click();
   const sheet = postOptions(page);
-  await expect(sheet.getByRole("button")).toHaveText(["Post in English only", "Post in Chinese only", "Post both separately", "Cancel"]);
+  await expect(sheet.getByRole("button")).toHaveText([
+    "Post in English only",
+    "Post in Chinese only",
+    "Post both separately",
+    "Cancel",
+  ]);
   await sheet.getByRole("button", { name: "Post both separately" }).click();
 
-  await expect.poll(async () => (await simRequests(update, since)).map((r) => r.body?.status), { timeout: 15_000 }).toEqual([english, chinese]);
+  await expect
+    .poll(async () => (await simRequests(update, since)).map((r) => r.body?.status), { timeout: 15_000 })
+    .toEqual([english, chinese]);
   const [first, second] = await simRequests(update, since);
   expect(statuses).toEqual([english, chinese]);
   // The pause between the two messages is a lower bound, never shortened.
@@ -103,11 +119,17 @@ test("a new post in both languages: translated, sent English first then Chinese,
     })
     .toBe(true);
   await expect
-    .poll(async () => (await metricsRecords()).some((r) => r.Action === "Post" && r.ResultText === "Language=English&Chinese"))
+    .poll(async () =>
+      (await metricsRecords()).some(
+        (r) => r.Action === "Post" && r.ResultText === "Language=English&Chinese",
+      ),
+    )
     .toBe(true);
 });
 
-test("with only English typed the sheet offers one choice; Post with nothing valid opens nothing", async ({ page }) => {
+test("with only English typed the sheet offers one choice; Post with nothing valid opens nothing", async ({
+  page,
+}) => {
   await openNewPost(page);
   await expectAccessible(page, "compose screen");
   await page.getByRole("button", { name: "Post", exact: true }).click();
@@ -149,7 +171,11 @@ test("the second send failing: Retry sends only the Chinese text", async ({ page
   expect(statuses).toEqual([english, chinese, chinese]);
   expect((await simRequests(update, since)).map((r) => r.status)).toEqual([200, 500, 200]);
   await expect
-    .poll(async () => (await metricsRecords()).some((r) => r.Action === "Post Error" && r.ResultText === `Type=post; Text=${chinese}`))
+    .poll(async () =>
+      (await metricsRecords()).some(
+        (r) => r.Action === "Post Error" && r.ResultText === `Type=post; Text=${chinese}`,
+      ),
+    )
     .toBe(true);
 });
 
@@ -191,7 +217,9 @@ const repostCount = async (page: Page) => {
   return Number(/(\d+) reposts?/.exec(info)?.[1] ?? 0);
 };
 
-test("from the post screen: a comment raises the count and shows, a repost shows Reposted by me", async ({ page }) => {
+test("from the post screen: a comment raises the count and shows, a repost shows Reposted by me", async ({
+  page,
+}) => {
   await signInWithWeibo(page);
   await postTiles(page).first().getByRole("button").click();
   await expect(page).toHaveURL(/#\/post-view\?postId=\d+/);

@@ -8,7 +8,13 @@ import type { NavigationService } from "../services/navigation-service";
 import type { WeiboId } from "../services/weibo-records";
 import type { ConfirmBoxController } from "./confirm-box-controller";
 import { detailsBlock, requestDetailsBlock } from "../services/request-details";
-import { isValidText, trimText, type PostAction, type PostNewModel, type PostNewType } from "../models/post-new-model";
+import {
+  isValidText,
+  trimText,
+  type PostAction,
+  type PostNewModel,
+  type PostNewType,
+} from "../models/post-new-model";
 
 export const postNewScreenId = "postNew-view";
 export const newPostActionSheetId = "newPostActionSheet";
@@ -44,20 +50,25 @@ export function createPostNewController(deps: {
   postController: { loadPostAsync(postId: WeiboId, force?: boolean): Promise<unknown> };
   timeline: { reload(): unknown };
   profile: { reload(): unknown };
-  screen: Pick<Screen, "navigate" | "back" | "showLoading" | "hideLoading" | "openActionSheet" | "closeActionSheet">;
+  screen: Pick<
+    Screen,
+    "navigate" | "back" | "showLoading" | "hideLoading" | "openActionSheet" | "closeActionSheet"
+  >;
   camera: Camera;
   timers: Timers;
   log: Log;
   escapeHtml: (text: string) => string;
 }) {
-  const { postNew, post, provider, api, everlive, confirmBox, screen, camera, timers, log, escapeHtml } = deps;
+  const { postNew, post, provider, api, everlive, confirmBox, screen, camera, timers, log, escapeHtml } =
+    deps;
   // One sending sequence at a time: the loading indicator lets taps through.
   let sending = false;
   // Set once leaving cannot lose anything: after a successful send or a confirmed discard.
   let leaveAllowed = false;
 
   const wait = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
-  const failureDetails = (failure: unknown) => (isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml) : "");
+  const failureDetails = (failure: unknown) =>
+    isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml) : "";
 
   function prepare(type: PostNewType, title: string, text2 = ""): void {
     postNew.prepare(type, title, "", text2);
@@ -180,7 +191,8 @@ export function createPostNewController(deps: {
   }
 
   function refresh(name: string, reload: () => unknown): void {
-    const note = (error: unknown) => log.write(`(controllers.postNew.send) ${name} reload failed: ${messageOf(error)}`);
+    const note = (error: unknown) =>
+      log.write(`(controllers.postNew.send) ${name} reload failed: ${messageOf(error)}`);
     try {
       const result = reload();
       if (result instanceof Promise) result.catch(note);
@@ -217,7 +229,8 @@ export function createPostNewController(deps: {
     if (!request) return screen.hideLoading();
     request
       .then((response) => {
-        if (typeof response?.translation !== "string") throw new Error("The translation service answered without a translation.");
+        if (typeof response?.translation !== "string")
+          throw new Error("The translation service answered without a translation.");
         if (direction === "1to2") postNew.setText2(response.translation);
         else postNew.setText1(response.translation);
       })

@@ -34,7 +34,12 @@ class ComposeNetwork extends TestNetwork {
   private answer(line: string) {
     this.sent.push(line);
     if (this.failures.length > 0) return Promise.reject(this.failures.shift());
-    return Promise.resolve({ id: 99, created_at: "", text: line, user: { screen_name: "", name: "", profile_image_url: "" } });
+    return Promise.resolve({
+      id: 99,
+      created_at: "",
+      text: line,
+      user: { screen_name: "", name: "", profile_image_url: "" },
+    });
   }
   override postAsync(text: string) {
     return this.answer(`post ${text}`);
@@ -71,12 +76,15 @@ function setup(options: { canPost?: boolean; network?: boolean } = {}) {
   const api = {
     translateAsync: vi.fn((options: { text?: string; srcLang?: "en" | "zh"; dstLang?: "en" | "zh" } = {}) => {
       translations.push(options);
-      return translationAnswers.shift() ?? Promise.resolve({ translation: `(${options.dstLang}) ${options.text}` });
+      return (
+        translationAnswers.shift() ?? Promise.resolve({ translation: `(${options.dstLang}) ${options.text}` })
+      );
     }),
   };
   const metrics: Array<Record<string, unknown>> = [];
   const everlive = {
-    logMetrics: (action: string, fields: Record<string, unknown> = {}) => void metrics.push({ Action: action, ...fields }),
+    logMetrics: (action: string, fields: Record<string, unknown> = {}) =>
+      void metrics.push({ Action: action, ...fields }),
   };
   const relay = createNavigationService({ log });
   const post = { id: 42 as WeiboId, reposted: false };
@@ -115,7 +123,25 @@ function setup(options: { canPost?: boolean; network?: boolean } = {}) {
     primary: () => boxModel.events.onPrimaryButtonClick(),
     secondary: () => boxModel.events.onSecondaryButtonClick(),
   };
-  return { log, screen, network, api, translations, translationAnswers, metrics, relay, post, postController, calls, timeline, profile, camera, postNew, controller, box };
+  return {
+    log,
+    screen,
+    network,
+    api,
+    translations,
+    translationAnswers,
+    metrics,
+    relay,
+    post,
+    postController,
+    calls,
+    timeline,
+    profile,
+    camera,
+    postNew,
+    controller,
+    box,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -134,7 +160,13 @@ describe("opening the screen", () => {
     postNew.setText2("left over");
     postNew.setImageUri("file:///old.jpg");
     controller[operation]();
-    expect([postNew.type, postNew.title, postNew.text1, postNew.text2, postNew.imageUri]).toEqual([type, title, "", text2, ""]);
+    expect([postNew.type, postNew.title, postNew.text1, postNew.text2, postNew.imageUri]).toEqual([
+      type,
+      title,
+      "",
+      text2,
+      "",
+    ]);
     expect(screen.navigations.map((n) => n.target)).toEqual(["#postNew-view"]);
   });
 
@@ -230,17 +262,20 @@ describe("sending", () => {
   it.each([
     ["comment", "newComment", ["comment 42 Nice"], false],
     ["repost", "newRepost", ["repost 42 Nice"], true],
-  ] as const)("a %s goes to the held post, which is fetched again before going back", async (_type, open, sent, reposted) => {
-    const { controller, postNew, network, post, calls, screen } = setup();
-    controller[open]();
-    postNew.setText2("Nice");
-    controller.postText2();
-    await settle();
-    expect(network.sent).toEqual(sent);
-    expect(calls).toEqual(["loadPost 42 true"]);
-    expect(post.reposted).toBe(reposted);
-    expect(screen.backs).toBe(1);
-  });
+  ] as const)(
+    "a %s goes to the held post, which is fetched again before going back",
+    async (_type, open, sent, reposted) => {
+      const { controller, postNew, network, post, calls, screen } = setup();
+      controller[open]();
+      postNew.setText2("Nice");
+      controller.postText2();
+      await settle();
+      expect(network.sent).toEqual(sent);
+      expect(calls).toEqual(["loadPost 42 true"]);
+      expect(post.reposted).toBe(reposted);
+      expect(screen.backs).toBe(1);
+    },
+  );
 
   it("a failed refresh after a comment still goes back and sends nothing again", async () => {
     const { controller, postNew, network, postController, screen, box } = setup();
@@ -283,7 +318,9 @@ describe("a failed send", () => {
     controller.postText1And2();
     await settle();
     // The English text went through; the Chinese one fails after the pause.
-    network.failures.push(httpFailure({ status: 500, statusText: "Internal <Error>", responseText: '{"error":"<i>x</i>"}' }));
+    network.failures.push(
+      httpFailure({ status: 500, statusText: "Internal <Error>", responseText: '{"error":"<i>x</i>"}' }),
+    );
     return context;
   }
 
@@ -297,7 +334,11 @@ describe("a failed send", () => {
         '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>{&quot;error&quot;:&quot;&lt;i&gt;x&lt;/i&gt;&quot;}</small>',
     );
     expect(box.labels()).toEqual(["Cancel", "Retry"]);
-    expect(metrics.at(-1)).toEqual({ Action: "Post Error", ResultText: "Type=post; Text=<b>你好</b>", State: "Error" });
+    expect(metrics.at(-1)).toEqual({
+      Action: "Post Error",
+      ResultText: "Type=post; Text=<b>你好</b>",
+      State: "Error",
+    });
     expect(screen.loadingVisible).toBe(false);
     expect(screen.backs).toBe(0);
   });
@@ -347,7 +388,12 @@ describe("a failed send", () => {
     await vi.advanceTimersByTimeAsync(5000);
     box.secondary();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([box.open(), screen.backs, postNew.text1, postNew.text2]).toEqual([false, 0, "Hello", "<b>你好</b>"]);
+    expect([box.open(), screen.backs, postNew.text1, postNew.text2]).toEqual([
+      false,
+      0,
+      "Hello",
+      "<b>你好</b>",
+    ]);
     expect(network.sent).toHaveLength(2);
     controller.showPostOptions();
     expect(screen.openActionSheets.has("newPostActionSheet")).toBe(true);
@@ -356,19 +402,34 @@ describe("a failed send", () => {
 
 describe("translating", () => {
   it.each([
-    ["translate1to2", "Hello ", "", { text: "Hello ", srcLang: "en", dstLang: "zh" }, ["Hello ", "(zh) Hello "]],
-    ["translate2to1", "old English", "你好", { text: "你好", srcLang: "zh", dstLang: "en" }, ["(en) 你好", "你好"]],
-  ] as const)("%s sends the text as typed and replaces the other box", async (operation, text1, text2, request, boxes) => {
-    const { controller, postNew, translations, screen } = setup();
-    postNew.setText1(text1);
-    postNew.setText2(text2);
-    controller[operation]();
-    expect(screen.loadingVisible).toBe(true);
-    await settle();
-    expect(translations).toEqual([request]);
-    expect([postNew.text1, postNew.text2]).toEqual(boxes);
-    expect(screen.loadingVisible).toBe(false);
-  });
+    [
+      "translate1to2",
+      "Hello ",
+      "",
+      { text: "Hello ", srcLang: "en", dstLang: "zh" },
+      ["Hello ", "(zh) Hello "],
+    ],
+    [
+      "translate2to1",
+      "old English",
+      "你好",
+      { text: "你好", srcLang: "zh", dstLang: "en" },
+      ["(en) 你好", "你好"],
+    ],
+  ] as const)(
+    "%s sends the text as typed and replaces the other box",
+    async (operation, text1, text2, request, boxes) => {
+      const { controller, postNew, translations, screen } = setup();
+      postNew.setText1(text1);
+      postNew.setText2(text2);
+      controller[operation]();
+      expect(screen.loadingVisible).toBe(true);
+      await settle();
+      expect(translations).toEqual([request]);
+      expect([postNew.text1, postNew.text2]).toEqual(boxes);
+      expect(screen.loadingVisible).toBe(false);
+    },
+  );
 
   it.each([
     ["empty", ""],
@@ -384,7 +445,9 @@ describe("translating", () => {
 
   it("a failure offers Retry, which translates the source as it is then, a second later", async () => {
     const { controller, postNew, translations, translationAnswers, box, screen } = setup();
-    translationAnswers.push(Promise.reject(httpFailure({ status: 403, statusText: "Forbidden", responseText: "bad token" })));
+    translationAnswers.push(
+      Promise.reject(httpFailure({ status: 403, statusText: "Forbidden", responseText: "bad token" })),
+    );
     postNew.setText1("Hello");
     controller.translate1to2();
     await settle();
@@ -422,7 +485,11 @@ describe("pictures", () => {
     camera.nextPicture("file:///photo.jpg");
     controller.addPictureFromLibrary();
     await settle();
-    expect([postNew.imageUri, postNew.hasImage, camera.calls]).toEqual(["file:///photo.jpg", true, ["library"]]);
+    expect([postNew.imageUri, postNew.hasImage, camera.calls]).toEqual([
+      "file:///photo.jpg",
+      true,
+      ["library"],
+    ]);
     controller.removePicture();
     expect(postNew.hasImage).toBe(false);
   });
@@ -449,7 +516,11 @@ describe("pictures", () => {
     camera.nextPicture("file:///second.jpg");
     box.primary();
     await settle();
-    expect([camera.calls, postNew.imageUri, box.open()]).toEqual([["camera", "camera"], "file:///second.jpg", false]);
+    expect([camera.calls, postNew.imageUri, box.open()]).toEqual([
+      ["camera", "camera"],
+      "file:///second.jpg",
+      false,
+    ]);
   });
 });
 

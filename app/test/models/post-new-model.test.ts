@@ -40,7 +40,13 @@ describe("what the two boxes allow", () => {
       ["Post in English only", "Post in Chinese only", "Post both separately"],
       { one: false, two: false, both: true, any: true },
     ],
-    ["English over the limit", latin(141), "你好", ["Post in Chinese"], { one: false, two: true, both: false, any: true }],
+    [
+      "English over the limit",
+      latin(141),
+      "你好",
+      ["Post in Chinese"],
+      { one: false, two: true, both: false, any: true },
+    ],
   ])("%s", (_case, text1, text2, labels, flags) => {
     const model = createPostNewModel();
     model.setText1(text1);
@@ -55,7 +61,11 @@ describe("what the two boxes allow", () => {
   });
 
   it("calls the send that matches each choice", () => {
-    expect(postChoicesFor(true, true).map((choice) => choice.action)).toEqual(["postText1", "postText2", "postText1And2"]);
+    expect(postChoicesFor(true, true).map((choice) => choice.action)).toEqual([
+      "postText1",
+      "postText2",
+      "postText1And2",
+    ]);
     expect(postChoicesFor(true, false).map((choice) => choice.action)).toEqual(["postText1"]);
     expect(postChoicesFor(false, true).map((choice) => choice.action)).toEqual(["postText2"]);
   });

@@ -9,7 +9,12 @@ function setup(network: "can post" | "try mode" | "none", type: PostNewType) {
   const log = createRecordingLog();
   const screen = createRecordingScreen("postNew-view");
   const boxModel = createConfirmBoxModel();
-  const confirmBox = createConfirmBoxController({ confirmBox: boxModel, screen, timers: createFakeTimers(), log });
+  const confirmBox = createConfirmBoxController({
+    confirmBox: boxModel,
+    screen,
+    timers: createFakeTimers(),
+    log,
+  });
   const active = network === "none" ? undefined : new TestNetwork({ log, activeNetwork: () => undefined });
   if (active && network === "can post") active.isSupport = { postAsync: () => ({ support: true }) };
   const provider = {
