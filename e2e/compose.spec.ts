@@ -1,10 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
-import { signInWithWeibo } from "./support/sign-in";
+import { signInWithWeibo, type WeiboAccount } from "./support/sign-in";
 import { clearFaults, metricsRecords, weiboBase, weiboFault } from "./support/stack";
 
 // Journeys of the compose screen against the real stand-in: what reaches Weibo, in which order.
+// The second test account: what it writes stays off the main account's home timeline.
+const tester: WeiboAccount = { username: "tester@halvern.test", password: "halvern-tester" };
 const update = "/2/statuses/update.json";
 const english = "The weather is nice today.";
 // The service's phrasebook holds this pair.
@@ -63,7 +65,7 @@ const chineseBox = (page: Page) => page.getByRole("textbox", { name: "Chinese te
 const postOptions = (page: Page) => page.getByRole("dialog", { name: "Post options" });
 
 async function openNewPost(page: Page) {
-  await signInWithWeibo(page);
+  await signInWithWeibo(page, tester);
   await page.getByRole("button", { name: "New post" }).click();
   await expect(page.getByRole("heading", { name: "New Post", level: 1 })).toBeVisible();
   await expect(page).toHaveURL(/#\/postNew-view$/);
@@ -220,7 +222,7 @@ const repostCount = async (page: Page) => {
 test("from the post screen: a comment raises the count and shows, a repost shows Reposted by me", async ({
   page,
 }) => {
-  await signInWithWeibo(page);
+  await signInWithWeibo(page, tester);
   await postTiles(page).first().getByRole("button").click();
   await expect(page).toHaveURL(/#\/post-view\?postId=\d+/);
   const postId = new URL(page.url().replace("#/", "")).searchParams.get("postId");
