@@ -92,7 +92,9 @@ export function createProfileController(deps: {
         },
         (error: unknown) => {
           if (seq !== loadSeq) return false;
-          log.write(`(controllers.profile.loadProfileAsync) failed: ${isHttpFailure(error) ? error.status : "no answer"}`);
+          log.write(
+            `(controllers.profile.loadProfileAsync) failed: ${isHttpFailure(error) ? error.status : "no answer"}`,
+          );
           profile.failLoad(profileLoadError);
           return false;
         },

@@ -54,7 +54,8 @@ export function createSearchController(deps: {
 
       const result = await network.searchDataSourceAsync(query, search);
       if (seq !== querySeq) return;
-      if (!result.success) return log.write("(controllers.search.loadSearch) searchDataSourceAsync not success");
+      if (!result.success)
+        return log.write("(controllers.search.loadSearch) searchDataSourceAsync not success");
       const source = result.dataSource as PagedDataSource<SearchResultItem>;
       if (result.renew || search.dataSource.value !== source) search.bindSource(source);
       void search.dataSource.value?.readPage(1);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { profileLoadError } from "../../src/controllers/profile-controller";
-import { ME, USER, flush, profilesHarness, userRecord, type ProfilesHarness } from "../views/profiles-harness";
+import {
+  ME,
+  USER,
+  flush,
+  profilesHarness,
+  userRecord,
+  type ProfilesHarness,
+} from "../views/profiles-harness";
 
 const FOLLOW = "/2/friendships/create.json";
 const UNFOLLOW = "/2/friendships/destroy.json";
@@ -29,7 +36,14 @@ describe("loading a profile", () => {
 
     expect(h.http.last(USER)?.params.uid).toBe("2002");
     const m = h.profileModel.model;
-    expect({ id: m.id, name: m.name, bio: m.bio, location: m.location, picture: m.largePictureUrl, loading: m.loading }).toEqual({
+    expect({
+      id: m.id,
+      name: m.name,
+      bio: m.bio,
+      location: m.location,
+      picture: m.largePictureUrl,
+      loading: m.loading,
+    }).toEqual({
       id: "2002",
       name: "李伟",
       bio: "写代码",
@@ -41,7 +55,7 @@ describe("loading a profile", () => {
     expect(h.screen.loadingVisible).toBe(false);
   });
 
-  it("asks for the signed-in user when given \"me\"", async () => {
+  it('asks for the signed-in user when given "me"', async () => {
     h.http.reply(USER, userRecord({ id: 1001 }));
     await h.profile.loadProfileAsync("me");
     expect(h.http.last(USER)?.params.uid).toBe(ME);
@@ -57,7 +71,11 @@ describe("loading a profile", () => {
     h.http.reply(USER, userRecord());
     await h.profile.loadProfileAsync(id);
     const m = h.profileModel.model;
-    expect([m.timelineSupport, m.followersListSupport, m.followsListSupport]).toEqual([supported, supported, supported]);
+    expect([m.timelineSupport, m.followersListSupport, m.followsListSupport]).toEqual([
+      supported,
+      supported,
+      supported,
+    ]);
   });
 
   it("sets the support flags again when the profile is already held, without a request", async () => {
@@ -179,23 +197,32 @@ describe("following and unfollowing", () => {
   it.each([
     ["follow", false, FOLLOW, "Unable to follow:", "Follow Error"],
     ["unfollow", true, UNFOLLOW, "Unable to unfollow:", "Unfollow Error"],
-  ] as const)("a failed %s tells the escaped name and the request details", async (operation, before, path, start, action) => {
-    await loaded(userRecord({ screen_name: "<b>Li</b> & co", following: before }));
-    h.http.fail(path, { status: 500, statusText: "Internal <Error>", responseText: '{"error":"<x>"}' });
-    h.profile[operation]();
-    await flush();
+  ] as const)(
+    "a failed %s tells the escaped name and the request details",
+    async (operation, before, path, start, action) => {
+      await loaded(userRecord({ screen_name: "<b>Li</b> & co", following: before }));
+      h.http.fail(path, { status: 500, statusText: "Internal <Error>", responseText: '{"error":"<x>"}' });
+      h.profile[operation]();
+      await flush();
 
-    const box = h.confirmBoxModel.model;
-    expect(box.message).toBe(
-      `${start}<p><em>&lt;b&gt;Li&lt;/b&gt; &amp; co</em></p>Please retry.` +
-        '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>{&quot;error&quot;:&quot;&lt;x&gt;&quot;}</small>',
-    );
-    expect([box.title, box.buttons.primary.label, box.buttons.secondary.label]).toEqual(["Error", "Retry", "Cancel"]);
-    expect(h.screen.isModalOpen("confirmBoxModal")).toBe(true);
-    expect(h.metricsOfApp(action)).toEqual([{ Action: action, ResultText: "Target ID=2002", State: "Error" }]);
-    expect(h.profileModel.model.following).toBe(before);
-    expect(h.screen.loadingVisible).toBe(false);
-  });
+      const box = h.confirmBoxModel.model;
+      expect(box.message).toBe(
+        `${start}<p><em>&lt;b&gt;Li&lt;/b&gt; &amp; co</em></p>Please retry.` +
+          '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>{&quot;error&quot;:&quot;&lt;x&gt;&quot;}</small>',
+      );
+      expect([box.title, box.buttons.primary.label, box.buttons.secondary.label]).toEqual([
+        "Error",
+        "Retry",
+        "Cancel",
+      ]);
+      expect(h.screen.isModalOpen("confirmBoxModal")).toBe(true);
+      expect(h.metricsOfApp(action)).toEqual([
+        { Action: action, ResultText: "Target ID=2002", State: "Error" },
+      ]);
+      expect(h.profileModel.model.following).toBe(before);
+      expect(h.screen.loadingVisible).toBe(false);
+    },
+  );
 
   it("Retry closes the box and sends again one second later", async () => {
     await loaded();
@@ -258,15 +285,23 @@ describe("following and unfollowing", () => {
     expect(h.profileModel.model.following).toBe(false);
   });
 
-  it.each(["follow", "unfollow"] as const)("%s on a network without it opens the try-mode prompt and sends nothing", async (operation) => {
-    await loaded(userRecord({ following: operation === "unfollow" }));
-    h.network.isSupport = { ...h.network.isSupport, [`${operation}Async`]: () => ({ support: false, msg: "try mode" }) };
-    h.profile[operation]();
-    await vi.advanceTimersByTimeAsync(100);
+  it.each(["follow", "unfollow"] as const)(
+    "%s on a network without it opens the try-mode prompt and sends nothing",
+    async (operation) => {
+      await loaded(userRecord({ following: operation === "unfollow" }));
+      h.network.isSupport = {
+        ...h.network.isSupport,
+        [`${operation}Async`]: () => ({ support: false, msg: "try mode" }),
+      };
+      h.profile[operation]();
+      await vi.advanceTimersByTimeAsync(100);
 
-    expect(h.confirmBoxModel.model.title).toBe(operation);
-    expect(h.screen.isModalOpen("fadeOutModal")).toBe(true);
-    expect(h.metricsOfApp("Unsupport Prompt")).toEqual([{ Action: "Unsupport Prompt", ResultText: operation }]);
-    expect(h.http.requestsTo(operation === "follow" ? FOLLOW : UNFOLLOW)).toHaveLength(0);
-  });
+      expect(h.confirmBoxModel.model.title).toBe(operation);
+      expect(h.screen.isModalOpen("fadeOutModal")).toBe(true);
+      expect(h.metricsOfApp("Unsupport Prompt")).toEqual([
+        { Action: "Unsupport Prompt", ResultText: operation },
+      ]);
+      expect(h.http.requestsTo(operation === "follow" ? FOLLOW : UNFOLLOW)).toHaveLength(0);
+    },
+  );
 });

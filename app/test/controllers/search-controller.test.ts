@@ -14,9 +14,20 @@ afterEach(() => h.weibo.clearUp());
 function users(...records: ReturnType<typeof userRecord>[]) {
   h.http.handle(USER, (request) => {
     const found = records.find((u) =>
-      request.params.screen_name !== undefined ? u.screen_name === request.params.screen_name : String(u.id) === String(request.params.uid),
+      request.params.screen_name !== undefined
+        ? u.screen_name === request.params.screen_name
+        : String(u.id) === String(request.params.uid),
     );
-    if (!found) throw { kind: "http-failure", status: 400, statusText: "Bad Request", responseText: '{"error_code":20003}', outcome: "error", errorText: "Bad Request", url: "" };
+    if (!found)
+      throw {
+        kind: "http-failure",
+        status: 400,
+        statusText: "Bad Request",
+        responseText: '{"error_code":20003}',
+        outcome: "error",
+        errorText: "Bad Request",
+        url: "",
+      };
     return found;
   });
 }
@@ -50,7 +61,9 @@ describe("running a query", () => {
     await h.search.loadSearch("芳");
     await flush();
 
-    const order = h.http.requests.map((r) => `${r.path}${r.params.screen_name ? "?screen_name" : ""}`).filter((p) => p !== "/oauth2/get_token_info");
+    const order = h.http.requests
+      .map((r) => `${r.path}${r.params.screen_name ? "?screen_name" : ""}`)
+      .filter((p) => p !== "/oauth2/get_token_info");
     expect(order.slice(0, 2)).toEqual([`${USER}?screen_name`, SUGGESTIONS]);
     expect(h.http.last(SUGGESTIONS)?.params.q).toBe("芳");
     expect(itemsOf()).toEqual([
@@ -58,7 +71,12 @@ describe("running a query", () => {
       [8, "芳芳"],
       [9, "小芳"],
     ]);
-    expect(h.searchModel.model).toMatchObject({ query: "芳", resultCount: 3, loading: false, noResults: false });
+    expect(h.searchModel.model).toMatchObject({
+      query: "芳",
+      resultCount: 3,
+      loading: false,
+      noResults: false,
+    });
     expect(h.screen.loadingVisible).toBe(false);
   });
 

@@ -25,12 +25,20 @@ describe("the count rows", () => {
     [1234567, "1,234,567 posts", "1,234,567 followers", "Following 1,234,567"],
   ])("a count of %i reads %j, %j and %j", (n, posts, followers, following) => {
     const profile = modelWith();
-    profile.applyUser({ id: 5, screen_name: "x", name: "x", profile_image_url: "", statuses_count: n, followers_count: n, friends_count: n });
-    expect([profile.model.postCountHtml, profile.model.followersCountHtml, profile.model.followingCountHtml]).toEqual([
-      posts,
-      followers,
-      following,
-    ]);
+    profile.applyUser({
+      id: 5,
+      screen_name: "x",
+      name: "x",
+      profile_image_url: "",
+      statuses_count: n,
+      followers_count: n,
+      friends_count: n,
+    });
+    expect([
+      profile.model.postCountHtml,
+      profile.model.followersCountHtml,
+      profile.model.followingCountHtml,
+    ]).toEqual([posts, followers, following]);
   });
 
   it.each([
@@ -47,9 +55,27 @@ describe("the count rows", () => {
 
 describe("the relation to the signed-in user", () => {
   it.each([
-    ["another user not followed", "active", "2002", false, { isMyself: false, canFollow: true, canUnfollow: false }],
-    ["another user followed", "active", "2002", true, { isMyself: false, canFollow: false, canUnfollow: true }],
-    ["a record without following", "active", "2002", undefined, { isMyself: false, canFollow: false, canUnfollow: false }],
+    [
+      "another user not followed",
+      "active",
+      "2002",
+      false,
+      { isMyself: false, canFollow: true, canUnfollow: false },
+    ],
+    [
+      "another user followed",
+      "active",
+      "2002",
+      true,
+      { isMyself: false, canFollow: false, canUnfollow: true },
+    ],
+    [
+      "a record without following",
+      "active",
+      "2002",
+      undefined,
+      { isMyself: false, canFollow: false, canUnfollow: false },
+    ],
     ["the signed-in user", "active", "1001", false, { isMyself: true, canFollow: false, canUnfollow: false }],
     ["no network", "none", "2002", false, { isMyself: false, canFollow: false, canUnfollow: false }],
   ] as const)("%s", (_name, network, id, following, expected) => {

@@ -13,13 +13,20 @@ describe("the find screen", () => {
     expect(h.screen.isModalOpen("confirmBoxModal")).toBe(false);
   });
 
-  it.each(["searchDataSourceAsync", "findUserInfoByNameAsync"])("is refused, with the escaped network name, without %s", (check) => {
-    h.network.isSupport = { ...h.network.isSupport, [check]: () => ({ support: false, msg: "no" }) };
-    h.network.name = "<Public> Timeline";
-    expect(h.views.find.onBeforeShow()).toBe(false);
-    const box = h.confirmBoxModel.model;
-    expect([box.title, box.message, box.buttons.primary.label]).toEqual(["Error", "Find is not available in &lt;Public&gt; Timeline.", "OK"]);
-  });
+  it.each(["searchDataSourceAsync", "findUserInfoByNameAsync"])(
+    "is refused, with the escaped network name, without %s",
+    (check) => {
+      h.network.isSupport = { ...h.network.isSupport, [check]: () => ({ support: false, msg: "no" }) };
+      h.network.name = "<Public> Timeline";
+      expect(h.views.find.onBeforeShow()).toBe(false);
+      const box = h.confirmBoxModel.model;
+      expect([box.title, box.message, box.buttons.primary.label]).toEqual([
+        "Error",
+        "Find is not available in &lt;Public&gt; Timeline.",
+        "OK",
+      ]);
+    },
+  );
 
   it("empties the query on every show, and the go key closes the keyboard and searches", () => {
     h.searchModel.model.query = "old";

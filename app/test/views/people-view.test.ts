@@ -26,17 +26,20 @@ describe("showing a people list", () => {
   it.each([
     ["followers", FOLLOWERS, "Followers", "我's Followers", "Show Followers"],
     ["follows", FRIENDS, "Follows", "我 Follows", "Show Follows"],
-  ])("%s: titled first by the list, then by the profile's name, and recorded", async (kind, path, first, then, action) => {
-    h.http.reply(path, page("甲"));
-    const shown = h.views.people.onShow({ list: kind, userId: ME });
-    expect(title()).toBe(first);
-    await shown;
-    await flush();
-    expect(title()).toBe(then);
-    expect(h.http.last(path)?.params.uid).toBe(ME);
-    expect(h.peopleModel.dataSource.value?.items().map((u) => u.screen_name)).toEqual(["甲"]);
-    expect(h.metricsOfApp(action)).toEqual([{ Action: action, ResultText: `UserID=${ME}` }]);
-  });
+  ])(
+    "%s: titled first by the list, then by the profile's name, and recorded",
+    async (kind, path, first, then, action) => {
+      h.http.reply(path, page("甲"));
+      const shown = h.views.people.onShow({ list: kind, userId: ME });
+      expect(title()).toBe(first);
+      await shown;
+      await flush();
+      expect(title()).toBe(then);
+      expect(h.http.last(path)?.params.uid).toBe(ME);
+      expect(h.peopleModel.dataSource.value?.items().map((u) => u.screen_name)).toEqual(["甲"]);
+      expect(h.metricsOfApp(action)).toEqual([{ Action: action, ResultText: `UserID=${ME}` }]);
+    },
+  );
 
   it("shown twice reuses the list and reads page 1 again; the other list builds a new one", async () => {
     h.http.reply(FOLLOWERS, page("甲"));

@@ -32,7 +32,9 @@ describe("showing a user's posts", () => {
     await flush();
     expect(h.http.last(USER_TIMELINE)?.params).toMatchObject({ uid: ME, page: 1, count: 20 });
     expect(h.profileTimelineModel.dataSource.value?.items().map((p) => p.id)).toEqual([1, 2]);
-    expect(h.metricsOfApp("Show Profile Timeline")).toEqual([{ Action: "Show Profile Timeline", ResultText: `UserID=${ME}` }]);
+    expect(h.metricsOfApp("Show Profile Timeline")).toEqual([
+      { Action: "Show Profile Timeline", ResultText: `UserID=${ME}` },
+    ]);
   });
 
   it("shown again reuses the list, reads page 1 and scrolls to the top", async () => {

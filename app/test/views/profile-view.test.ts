@@ -64,7 +64,9 @@ describe("showing the own profile", () => {
     await h.views.profileMe.onShow();
     expect(h.http.last(USER)?.params.uid).toBe(ME);
     expect(h.profileModel.model.isMyself).toBe(true);
-    expect(h.metricsOfApp("Show Profile")).toEqual([{ Action: "Show Profile", ResultText: "UserID=me; UserName='我'" }]);
+    expect(h.metricsOfApp("Show Profile")).toEqual([
+      { Action: "Show Profile", ResultText: "UserID=me; UserName='我'" },
+    ]);
     expect(h.screen.scrollResets).toContain("profileMe-view");
   });
 

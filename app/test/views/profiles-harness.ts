@@ -59,7 +59,12 @@ export async function profilesHarness() {
       void appMetrics.push({ ...fields, Action: action } as MetricsRecord),
   };
   const confirmBoxModel = createConfirmBoxModel();
-  const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen: h.screen, timers: h.timers, log: h.log });
+  const confirmBox = createConfirmBoxController({
+    confirmBox: confirmBoxModel,
+    screen: h.screen,
+    timers: h.timers,
+    log: h.log,
+  });
   const layout = createMainReversibleTabstrip();
   const deps = { screen: h.screen, log: h.log, urlEncode: format.urlEncode };
 
@@ -86,16 +91,40 @@ export async function profilesHarness() {
 
   const views = {
     profile: createProfileView({ ...common, profile: profileModel, controller: profile, screen: h.screen }),
-    profileMe: createProfileMeView({ ...common, profile: profileModel, controller: profile, screen: h.screen }),
-    people: createPeopleView({ ...common, people: peopleModel, profile: profileModel, profileController: profile, groupDigits }),
+    profileMe: createProfileMeView({
+      ...common,
+      profile: profileModel,
+      controller: profile,
+      screen: h.screen,
+    }),
+    people: createPeopleView({
+      ...common,
+      people: peopleModel,
+      profile: profileModel,
+      profileController: profile,
+      groupDigits,
+    }),
     profileTimeline: createProfileTimelineView({
       ...common,
       profileTimeline: profileTimelineModel,
       post: { showPostFromData: (post) => void openedPosts.push(post) },
       relativeTime: (value, now) => format.relativeTime(value, now),
     }),
-    search: createSearchView({ ...common, search: searchModel, controller: search, profileController: profile, screen: h.screen, groupDigits }),
-    find: createFindView({ ...common, search: searchModel, controller: search, confirmBox, escapeHtml: format.escapeHtml }),
+    search: createSearchView({
+      ...common,
+      search: searchModel,
+      controller: search,
+      profileController: profile,
+      screen: h.screen,
+      groupDigits,
+    }),
+    find: createFindView({
+      ...common,
+      search: searchModel,
+      controller: search,
+      confirmBox,
+      escapeHtml: format.escapeHtml,
+    }),
   };
 
   return {

@@ -16,7 +16,16 @@ afterEach(() => h.weibo.clearUp());
 function lookups(records: Record<string, ReturnType<typeof userRecord>>) {
   h.http.handle(USER, (request) => {
     const record = request.params.uid === undefined ? undefined : records[String(request.params.uid)];
-    if (!record) throw { kind: "http-failure", status: 400, statusText: "Bad Request", responseText: "", outcome: "error", errorText: "", url: "" };
+    if (!record)
+      throw {
+        kind: "http-failure",
+        status: 400,
+        statusText: "Bad Request",
+        responseText: "",
+        outcome: "error",
+        errorText: "",
+        url: "",
+      };
     return record;
   });
 }
@@ -39,7 +48,16 @@ describe("the search screen", () => {
       "9": userRecord({ id: 9, following: false, province: "999" }),
     };
     h.http.handle(USER, async (request) => {
-      if (request.params.uid === undefined) throw { kind: "http-failure", status: 400, statusText: "", responseText: "", outcome: "error", errorText: "", url: "" };
+      if (request.params.uid === undefined)
+        throw {
+          kind: "http-failure",
+          status: 400,
+          statusText: "",
+          responseText: "",
+          outcome: "error",
+          errorText: "",
+          url: "",
+        };
       await arrived;
       return records[String(request.params.uid)];
     });
@@ -54,7 +72,11 @@ describe("the search screen", () => {
 
     arrive();
     await flush();
-    expect(h.views.search.rows[first.uid]).toEqual({ pictureUrl: "http://img.test/8.png", following: true, location: "Hong Kong" });
+    expect(h.views.search.rows[first.uid]).toEqual({
+      pictureUrl: "http://img.test/8.png",
+      following: true,
+      location: "Hong Kong",
+    });
     expect(h.views.search.rows[second.uid]).toMatchObject({ following: false, location: "" });
     expect(h.views.search.followersText(first)).toBe("1,200 followers");
   });

@@ -54,7 +54,9 @@ export function createPeopleView(deps: {
 
     const result = await provider
       .activeSocialNetwork()
-      .peopleDataSourceAsync(kind, userId, peopleScreenId, (failed: unknown) => people.setErrorOccur(failed === true));
+      .peopleDataSourceAsync(kind, userId, peopleScreenId, (failed: unknown) =>
+        people.setErrorOccur(failed === true),
+      );
     if (result.success) {
       if (result.renew) people.bindSource(result.dataSource as PagedDataSource<WeiboUser>);
       void people.dataSource.value?.readPage(1);

@@ -34,7 +34,9 @@ export function createProfileTimelineView(deps: {
     if (userId === undefined) return log.write("(views.profileTimeline.onShow) no userId");
     if (!provider.hasActiveSocialNetwork()) return;
 
-    const result = await provider.activeSocialNetwork().profileTimelineDataSourceAsync(userId, profileTimelineScreenId);
+    const result = await provider
+      .activeSocialNetwork()
+      .profileTimelineDataSourceAsync(userId, profileTimelineScreenId);
     log.write(
       `(views.profileTimeline.onShow) success: ${result.success} renew: ${result.success && result.renew}`,
     );

@@ -16,7 +16,8 @@ export function useScreenShow(
 
   function query(): Record<string, string> {
     const values: Record<string, string> = {};
-    for (const [key, value] of Object.entries(route.query)) if (typeof value === "string") values[key] = value;
+    for (const [key, value] of Object.entries(route.query))
+      if (typeof value === "string") values[key] = value;
     return values;
   }
 
