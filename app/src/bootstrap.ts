@@ -231,6 +231,7 @@ export async function bootstrap(): Promise<void> {
     urlEncode: format.urlEncode,
     profileTimeline,
     people,
+    photo,
   });
   const search = createSearchController({ provider, search: searchModel, screen, log, urlEncode: format.urlEncode });
   const profileViews = {
