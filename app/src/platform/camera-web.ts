@@ -2,13 +2,22 @@
 import { Camera as CapacitorCamera, MediaTypeSelection, type MediaResult } from "@capacitor/camera";
 import type { Camera } from "./types";
 
-export interface CameraPlugin {
-  takePhoto(options: { quality?: number; correctOrientation?: boolean }): Promise<MediaResult>;
-  chooseFromGallery(options: {
-    mediaType?: MediaTypeSelection;
-    allowMultipleSelection?: boolean;
-  }): Promise<{ results: MediaResult[] }>;
+interface SizeOptions {
+  quality?: number;
+  targetWidth?: number;
+  targetHeight?: number;
+  correctOrientation?: boolean;
 }
+
+export interface CameraPlugin {
+  takePhoto(options: SizeOptions & { saveToGallery?: boolean }): Promise<MediaResult>;
+  chooseFromGallery(
+    options: SizeOptions & { mediaType?: MediaTypeSelection; allowMultipleSelection?: boolean },
+  ): Promise<{ results: MediaResult[] }>;
+}
+
+// One picture, JPEG quality 80, scaled to fit 1000 by 1000, upright; the device's file address.
+const pictureOptions: SizeOptions = { quality: 80, targetWidth: 1000, targetHeight: 1000, correctOrientation: true };
 
 export function createWebCamera(deps: { plugin?: CameraPlugin } = {}): Camera {
   const plugin: CameraPlugin = deps.plugin ?? CapacitorCamera;
@@ -30,7 +39,7 @@ export function createWebCamera(deps: { plugin?: CameraPlugin } = {}): Camera {
   return {
     async takePicture(): Promise<string> {
       try {
-        return addressOf(await plugin.takePhoto({ quality: 90, correctOrientation: true }));
+        return addressOf(await plugin.takePhoto({ ...pictureOptions, saveToGallery: true }));
       } catch (error) {
         throw asError(error);
       }
@@ -38,6 +47,7 @@ export function createWebCamera(deps: { plugin?: CameraPlugin } = {}): Camera {
     async pickFromLibrary(): Promise<string> {
       try {
         const { results } = await plugin.chooseFromGallery({
+          ...pictureOptions,
           mediaType: MediaTypeSelection.Photo,
           allowMultipleSelection: false,
         });

@@ -38,4 +38,19 @@ describe("camera", () => {
     await expect(camera.pickFromLibrary()).rejects.toThrow(/no picture/i);
     await expect(camera.takePicture()).rejects.toThrow(/no picture/i);
   });
+
+  it("asks for one upright picture at quality 80 within 1000 by 1000; only the camera's goes to the album", async () => {
+    const asked: Record<string, unknown>[] = [];
+    const plugin: CameraPlugin = {
+      takePhoto: async (options) => (asked.push(options), photo("blob:c")),
+      chooseFromGallery: async (options) => (asked.push(options), { results: [photo("blob:l")] }),
+    };
+    const camera = createWebCamera({ plugin });
+    await camera.takePicture();
+    await camera.pickFromLibrary();
+    const size = { quality: 80, targetWidth: 1000, targetHeight: 1000, correctOrientation: true };
+    expect(asked[0]).toEqual({ ...size, saveToGallery: true });
+    expect(asked[1]).toMatchObject({ ...size, allowMultipleSelection: false });
+    expect(asked[1]).not.toHaveProperty("saveToGallery");
+  });
 });
