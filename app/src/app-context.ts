@@ -35,6 +35,9 @@ import type { FindView } from "./views/find/find-view";
 import type { PostNewModel } from "./models/post-new-model";
 import type { PostNewController } from "./controllers/post-new-controller";
 import type { PostNewView } from "./views/post-new/post-new-view";
+import type { DemosModel } from "./models/demos-model";
+import type { DemosController } from "./controllers/demos-controller";
+import type { DemosView } from "./views/demos/demos-view";
 
 /** What the page reaches modules through: bound models, handlers, view logic, layouts, the screen. */
 export interface AppRegistries {
@@ -50,6 +53,7 @@ export interface AppRegistries {
     profileTimeline: ProfileTimelineModel;
     search: SearchModel;
     postNew: PostNewModel;
+    demos: DemosModel;
   };
   controllers: {
     lifecycle: LifecycleController;
@@ -64,6 +68,7 @@ export interface AppRegistries {
     profileTimeline: ProfileTimelineController;
     search: SearchController;
     postNew: PostNewController;
+    demos: DemosController;
   };
   views: {
     initial: InitialView;
@@ -77,6 +82,7 @@ export interface AppRegistries {
     search: SearchView;
     find: FindView;
     postNew: PostNewView;
+    demos: DemosView;
   };
   layouts: {
     mainReversibleTabstrip: MainReversibleTabstrip;

@@ -29,6 +29,11 @@ import { createAjaxErrorService } from "./services/ajax-error-service";
 import { createApiService } from "./services/api-service";
 import { createLifecycleService } from "./services/lifecycle-service";
 import { createWeiboService } from "./services/weibo-service";
+import { createDemoService } from "./services/demo-service";
+import { createSampleAccountsSource } from "./services/demo-lists";
+import { createDemosModel } from "./models/demos-model";
+import { createDemosController } from "./controllers/demos-controller";
+import { createDemosView } from "./views/demos/demos-view";
 import { createConfirmBoxModel } from "./models/confirm-box-model";
 import { createProviderModel } from "./models/provider-model";
 import { createVersionCheckModel } from "./models/version-check-model";
@@ -145,6 +150,38 @@ export async function bootstrap(): Promise<void> {
     config,
     settings,
   });
+  createDemoService({
+    provider,
+    http,
+    storage,
+    cache,
+    everlive,
+    ajaxError,
+    screen,
+    timers,
+    guid: format.guid,
+    log,
+    config,
+    settings,
+  });
+  // Try mode: the sample-account chooser.
+  const demosModel = createDemosModel({
+    dataSource: createSampleAccountsSource({
+      http,
+      screen,
+      ajaxError,
+      guid: format.guid,
+      serviceBase: settings.serviceBase,
+    }),
+  });
+  const demos = createDemosController({
+    provider,
+    everlive,
+    browser,
+    screen,
+    log,
+    feedbackEmail: settings.feedbackEmail,
+  });
   const versionCheck = createVersionCheckModel();
   const lifecycleController = createLifecycleController({
     api,
@@ -186,6 +223,7 @@ export async function bootstrap(): Promise<void> {
     timers,
     log,
     showTimeline: timeline.show,
+    showDemos: demos.show,
   });
   const navigation = createNavigationController({
     browser,
@@ -326,12 +364,13 @@ export async function bootstrap(): Promise<void> {
   };
 
   const registries: AppRegistries = {
-    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel, postNew: postNewModel },
-    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search, postNew },
+    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel, postNew: postNewModel, demos: demosModel },
+    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search, postNew, demos },
     views: {
       ...profileViews,
       ...readingViews,
       postNew: postNewView,
+      demos: createDemosView({ model: demosModel, controller: demos, screen, timers, log }),
       initial: createInitialView({
         provider: providerModel,
         timers,

@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } 
 import InitialView from "./views/initial/initial-view.vue";
 
 /** Screen ids are route names; screens after sign-in load lazily. */
-export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "profile-view", "people-view", "profileTimeline-view", "search-view", "postNew-view", "post-view", "photo-view"] as const;
+export const screenIds = ["initial-view", "timeline-view", "find-view", "profileMe-view", "profile-view", "people-view", "profileTimeline-view", "search-view", "postNew-view", "post-view", "photo-view", "demos-view"] as const;
 
 export type ScreenGuard = (query: Record<string, string>) => boolean;
 
@@ -20,6 +20,7 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     { path: "/postNew-view", name: "postNew-view", component: () => import("./views/post-new/post-new-view.vue") },
     { path: "/post-view", name: "post-view", component: () => import("./views/post/post-view.vue") },
     { path: "/photo-view", name: "photo-view", component: () => import("./views/photo/photo-view.vue") },
+    { path: "/demos-view", name: "demos-view", component: () => import("./views/demos/demos-view.vue") },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });

@@ -1,12 +1,12 @@
 // The try-out network's five lists, read from our service for the chosen sample account. They
 // keep and renew their sources by the same keys as the Weibo lists, and smooth the service's
 // records into the shapes the screens read.
-import type { QueryParams } from "../platform/types";
+import type { Http, QueryParams, Screen } from "../platform/types";
 import type { Config } from "../root";
 import type { DataSourceResult, SupportResult } from "./provider-service";
-import type { PagedDataSource, PagingState } from "./paged-data-source";
+import { createPagedDataSource, type PagedDataSource, type PagingState } from "./paged-data-source";
 import type { StorageService } from "./storage-service";
-import type { MetricsLogger } from "./weibo-context";
+import type { ConnectionErrorHandler, MetricsLogger } from "./weibo-context";
 import {
   createListSource,
   createSearchEnricher,
@@ -282,3 +282,37 @@ export function createDemoLists(
 }
 
 export type DemoLists = ReturnType<typeof createDemoLists>;
+
+/** One sample account of the chooser, as the service lists it. */
+export interface SampleAccount {
+  id: number;
+  weibo_id: number;
+  name: string;
+  background_image_url: string;
+  avatar_image_urls: string[];
+}
+
+/**
+ * The sample-account list of the chooser: one page of 50 from our service, no total, so no
+ * further page is ever asked for.
+ */
+export function createSampleAccountsSource(deps: {
+  http: Http;
+  screen: Pick<Screen, "showLoading" | "hideLoading">;
+  ajaxError: ConnectionErrorHandler;
+  guid(): string;
+  serviceBase: string;
+}): PagedDataSource<SampleAccount> {
+  return createPagedDataSource<SampleAccount>(
+    {
+      url: `${deps.serviceBase}/api/v1/rpc/service/fetch-public-timelines`,
+      pageSize: 50,
+      timeoutMs: TEN_SECONDS,
+      beforeSend: () => deps.screen.showLoading(),
+      complete: () => deps.screen.hideLoading(),
+      extract: "timeline_infos",
+      error: (failure) => deps.ajaxError.onAjaxError(failure),
+    },
+    { http: deps.http, guid: deps.guid },
+  );
+}
