@@ -1,8 +1,8 @@
 // Throughput of the service's hot endpoints under load, beside a bare Fastify route returning a
 // constant JSON in the same run: autocannon, 100 connections, 20 s each. The service and the
-// Weibo stand-in run as `npm start` runs them (their own server files, default logging); the
-// try-out timeline is read once first, so the run measures the cached path. Every request carries
-// the Accept-Encoding header Chromium sends, as the app's requests do.
+// Weibo stand-in run as `npm start` runs them: their own server files, the service logging at
+// LOG_LEVEL or else "warn". The try-out timeline is read once first, so the run measures the
+// cached path. Every request carries the Accept-Encoding header Chromium sends, as the app's do.
 // Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -62,7 +62,9 @@ await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 
 function load(url) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: durationS, headers }, (error, result) => (error ? reject(error) : resolve(result)));
+    autocannon({ url, connections, duration: durationS, headers }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
   });
 }
 
@@ -90,6 +92,7 @@ try {
     WEIBO_API_BASE: simBase,
     DATA_DIR: join(work, "data"),
     APP_DIST_DIR: join(work, "no-app"),
+    LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
   });
   const bare = start(["--input-type=module", "-e", bareServer], { PORT: String(barePort) });
   await Promise.all([waitFor(simBase, sim), waitFor(serviceBase, service), waitFor(bareBase, bare)]);
@@ -110,7 +113,9 @@ try {
   const bareRps = results.bare.requests_per_s;
   const within = ["check_version", "fetch_home_timeline"].every((name) => {
     const r = results[name];
-    return r.errors === 0 && r.requests_per_s >= bareRps * budget.minShareOfBare && r.p99_ms < budget.maxP99Ms;
+    return (
+      r.errors === 0 && r.requests_per_s >= bareRps * budget.minShareOfBare && r.p99_ms < budget.maxP99Ms
+    );
   });
   console.log(
     JSON.stringify({

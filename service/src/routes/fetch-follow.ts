@@ -7,7 +7,6 @@ import {
   listReplySchema,
   pageSchema,
   weiboIdSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -24,7 +23,6 @@ export async function fetchFollowRoute(app: FastifyInstance, options: TryoutRout
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-follow",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

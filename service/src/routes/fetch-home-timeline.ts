@@ -6,7 +6,6 @@ import {
   errorReplies,
   listReplySchema,
   pageSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -21,7 +20,6 @@ export async function fetchHomeTimelineRoute(app: FastifyInstance, options: Tryo
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-home-timeline",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

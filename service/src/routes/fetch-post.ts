@@ -5,7 +5,6 @@ import {
   errorReplies,
   recordReplySchema,
   weiboIdSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -19,7 +18,6 @@ export async function fetchPostRoute(app: FastifyInstance, options: TryoutRouteO
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-post",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

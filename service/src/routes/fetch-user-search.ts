@@ -6,7 +6,6 @@ import {
   errorReplies,
   nameSchema,
   pageSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -22,7 +21,6 @@ export async function fetchUserSearchRoute(app: FastifyInstance, options: Tryout
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-user-search",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

@@ -7,7 +7,6 @@ import {
   listReplySchema,
   pageSchema,
   weiboIdSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -23,7 +22,6 @@ export async function fetchUserTimelineRoute(app: FastifyInstance, options: Tryo
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-user-timeline",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

@@ -6,7 +6,6 @@ import {
   nameSchema,
   recordReplySchema,
   weiboIdSchema,
-  TRYOUT_LOG_LEVEL,
   type TryoutQuery,
   type TryoutRouteOptions,
 } from "./tryout-shared";
@@ -21,7 +20,6 @@ export async function fetchUserRoute(app: FastifyInstance, options: TryoutRouteO
   app.get<{ Querystring: Query }>(
     "/api/v1/rpc/service/fetch-user",
     {
-      logLevel: TRYOUT_LOG_LEVEL,
       schema: {
         querystring: {
           type: "object",

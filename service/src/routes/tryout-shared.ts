@@ -11,12 +11,6 @@ export interface TryoutRouteOptions {
   reader: TryoutReader;
 }
 
-/**
- * Route log level of the try-out reads: they are many, cheap and cached, so they write no access
- * lines; a failed read still logs its warning.
- */
-export const TRYOUT_LOG_LEVEL = "warn";
-
 export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;
 export const countSchema = (maximum: number) => ({ type: "integer", minimum: 1, maximum }) as const;
