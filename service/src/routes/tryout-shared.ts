@@ -76,11 +76,19 @@ function failureAnswer(
   }
 }
 
+const JSON_TEXT = { "content-type": "application/json; charset=utf-8" };
+const JSON_VARYING = { ...JSON_TEXT, vary: "accept-encoding" };
+const JSON_GZIPPED = { ...JSON_VARYING, "content-encoding": "gzip" };
+
 /** Whether the client takes gzip ("gzip;q=0" refuses it). */
 export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const value = Array.isArray(header) ? header.join(",") : (header ?? "");
+  if (header === undefined) return false;
+  const value = (Array.isArray(header) ? header.join(",") : header).toLowerCase();
+  if (!value.includes("gzip") && !value.includes("*")) return false;
+  // Browsers send plain lists ("gzip, deflate, br"); weights need a closer look.
+  if (!value.includes(";")) return true;
   return value.split(",").some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    const [coding, ...params] = part.trim().split(";");
     if (coding.trim() !== "gzip" && coding.trim() !== "*") return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
     return q === undefined || Number(q.slice(2)) > 0;
@@ -106,11 +114,10 @@ export async function answerTryout(
   }
   try {
     const prepared = await read(account);
-    reply.type("application/json; charset=utf-8");
-    if (!prepared.gzipped) return reply.send(prepared.text);
-    reply.header("vary", "accept-encoding");
-    if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(prepared.text);
-    return reply.header("content-encoding", "gzip").send(prepared.gzipped);
+    if (!prepared.gzipped) return reply.headers(JSON_TEXT).send(prepared.text);
+    if (!acceptsGzip(request.headers["accept-encoding"]))
+      return reply.headers(JSON_VARYING).send(prepared.text);
+    return reply.headers(JSON_GZIPPED).send(prepared.gzipped);
   } catch (error) {
     const answer = failureAnswer(error, what);
     if (!answer) throw error;

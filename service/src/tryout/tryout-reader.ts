@@ -53,9 +53,7 @@ export function createTryoutReader(deps: {
     params: WeiboParams,
     shape: (reply: unknown) => unknown,
   ): Promise<PreparedReply> {
-    const key = `${account.publicInfo.id} ${path} ${new URLSearchParams(
-      Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
-    )}`;
+    const key = `${account.publicInfo.id} ${path} ${JSON.stringify(params)}`;
     return cache.get(key, async () => prepare(shape(await weibo.get(path, params, account.accessToken))));
   }
 
