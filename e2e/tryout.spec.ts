@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./support/test";
 import {
@@ -149,6 +150,11 @@ test("the chooser lists the sample accounts, and one of them opens its own home 
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   }
   await expect(page.getByRole("button", { name: "Tell us what you'd like to see..." })).toBeVisible();
+  await settled(page);
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(
+    axe.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id),
+  ).toEqual([]);
 
   await tile(page, samples[0].name).click();
   await expect(page).toHaveURL(/#\/timeline-view$/);
