@@ -17,6 +17,11 @@ export interface SimUser {
   /** Milliseconds since the epoch. */
   created_at: number;
   favourites_count: number;
+  /** Addresses given by a test in place of the drawn ones (any text, hostile ones included). */
+  avatar_url?: string;
+  cover_url?: string;
+  /** The user's own web address ("url" in the API); empty when unset. */
+  url?: string;
 }
 
 export interface SimPost {
@@ -26,6 +31,8 @@ export interface SimPost {
   created_at: number;
   /** Picture ids, first one shown as thumbnail_pic; empty for a post without pictures. */
   pics: string[];
+  /** An address given by a test for the post's picture at every size, in place of `pics`. */
+  picture_url?: string;
   /** Id of the reposted (root) post, when this post is a repost. */
   retweeted_id?: number;
   source: string;

@@ -52,9 +52,9 @@ export function userRecord(user: SimUser, ctx: RecordContext): Record<string, un
     city: user.city,
     location: user.location,
     description: user.description,
-    url: "",
-    profile_image_url: avatarUrl(ctx.publicBase, user.id, 50),
-    cover_image_phone: `${ctx.publicBase}/img/cover/${user.id}.png`,
+    url: user.url ?? "",
+    profile_image_url: user.avatar_url ?? avatarUrl(ctx.publicBase, user.id, 50),
+    cover_image_phone: user.cover_url ?? `${ctx.publicBase}/img/cover/${user.id}.png`,
     profile_url: profilePath(user),
     domain: user.domain,
     weihao: "",
@@ -71,8 +71,8 @@ export function userRecord(user: SimUser, ctx: RecordContext): Record<string, un
     verified_type: user.verified ? 0 : -1,
     remark: "",
     allow_all_comment: true,
-    avatar_large: avatarUrl(ctx.publicBase, user.id, 180),
-    avatar_hd: avatarUrl(ctx.publicBase, user.id, 180),
+    avatar_large: user.avatar_url ?? avatarUrl(ctx.publicBase, user.id, 180),
+    avatar_hd: user.avatar_url ?? avatarUrl(ctx.publicBase, user.id, 180),
     verified_reason: user.verified_reason,
     follow_me: viewer !== undefined && ctx.isFollowing(user.id, viewer),
     online_status: 0,
@@ -97,7 +97,15 @@ export function statusRecord(post: SimPost, ctx: RecordContext, withUser = true)
     pic_urls: post.pics.map((pid) => ({ thumbnail_pic: pictureUrl(ctx.publicBase, "thumbnail", pid) })),
     geo: null,
   };
-  if (post.pics.length > 0) {
+  if (post.picture_url !== undefined) {
+    const url = post.picture_url;
+    Object.assign(record, {
+      pic_urls: [{ thumbnail_pic: url }],
+      thumbnail_pic: url,
+      bmiddle_pic: url,
+      original_pic: url,
+    });
+  } else if (post.pics.length > 0) {
     record.thumbnail_pic = pictureUrl(ctx.publicBase, "thumbnail", post.pics[0]);
     record.bmiddle_pic = pictureUrl(ctx.publicBase, "bmiddle", post.pics[0]);
     record.original_pic = pictureUrl(ctx.publicBase, "large", post.pics[0]);

@@ -127,6 +127,33 @@ describe("fixture-extra", () => {
     expect(found).toEqual([{ screen_name: hostile, followers_count: 1, uid: 9000000001 }]);
   });
 
+  it("serves the picture and profile addresses it was given in place of the drawn ones", async () => {
+    const sim = makeSim();
+    const token = await sim.token(DEMO_UID);
+    const address = `javascript:window.__pwned=1//"><img src=x onerror=alert(1)>`;
+    const res = await control(sim, "POST", "/__sim/fixture-extra", {
+      users: [{ id: 9000000003, screen_name: "图", avatar_url: address, cover_url: address, url: address }],
+      posts: [{ uid: 9000000003, text: "图", picture_url: address }],
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const post = (
+      await sim.get("/2/statuses/show.json", { access_token: token, id: res.json().posts[0].id })
+    ).json();
+    expect(post).toMatchObject({
+      thumbnail_pic: address,
+      bmiddle_pic: address,
+      original_pic: address,
+      pic_urls: [{ thumbnail_pic: address }],
+      user: {
+        profile_image_url: address,
+        avatar_large: address,
+        avatar_hd: address,
+        cover_image_phone: address,
+        url: address,
+      },
+    });
+  });
+
   it("adds nothing when any reference is unknown", async () => {
     const sim = makeSim();
     const token = await sim.token(DEMO_UID);

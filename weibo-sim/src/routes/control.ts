@@ -19,12 +19,16 @@ interface ExtraUser {
   domain?: string;
   verified?: boolean;
   verified_reason?: string;
+  avatar_url?: string;
+  cover_url?: string;
+  url?: string;
 }
 
 interface ExtraPost {
   uid: number;
   text: string;
   pics?: string[];
+  picture_url?: string;
   retweeted_id?: number;
 }
 
@@ -66,6 +70,9 @@ const extraSchema = {
           domain: { type: "string" },
           verified: { type: "boolean" },
           verified_reason: { type: "string" },
+          avatar_url: { type: "string" },
+          cover_url: { type: "string" },
+          url: { type: "string" },
         },
       },
     },
@@ -79,6 +86,7 @@ const extraSchema = {
           uid: uidSchema,
           text: { type: "string" },
           pics: { type: "array", items: { type: "string", pattern: "^[0-9a-z]{1,64}$" }, maxItems: 9 },
+          picture_url: { type: "string" },
           retweeted_id: uidSchema,
         },
       },
@@ -289,11 +297,15 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
       verified_reason: u.verified_reason ?? "",
       created_at: sim.now(),
       favourites_count: 0,
+      ...(u.avatar_url !== undefined && { avatar_url: u.avatar_url }),
+      ...(u.cover_url !== undefined && { cover_url: u.cover_url }),
+      ...(u.url !== undefined && { url: u.url }),
     }));
     createdUsers.forEach((u) => store.addUser(u));
     const createdPosts: SimPost[] = posts.map((p) => {
       const post = store.createPost(p.uid, p.text, p.retweeted_id);
       post.pics = p.pics ?? [];
+      if (p.picture_url !== undefined) post.picture_url = p.picture_url;
       return post;
     });
     const createdComments = comments.map((c) =>
