@@ -99,6 +99,8 @@ export function createDemoItems(ctx: DemoItemsContext) {
     const post = await request<WeiboPost>("ajaxPostData", "(services.demo.ajaxPostData)", {
       path: "/api/v1/rpc/service/fetch-post",
       params: { postId },
+      // Without a time-out a server that never answers keeps the loading indicator up for good.
+      timeoutMs: TEN_SECONDS,
       showLoading: true,
     });
     return shapePost(post);
@@ -108,6 +110,8 @@ export function createDemoItems(ctx: DemoItemsContext) {
     const user = await request<WeiboUser>("ajaxUserInfo", `(services.demo.ajaxUserInfo) userId=${userId}`, {
       path: "/api/v1/rpc/service/fetch-user",
       params: { userId },
+      // Without a time-out a server that never answers keeps the loading indicator up for good.
+      timeoutMs: TEN_SECONDS,
       showLoading: true,
     });
     return withProfileUrl(withProvinceName(user));

@@ -145,6 +145,8 @@ export function createDemoLists(
       own: () => ({ postId: postModel.id }),
       kind: "comments",
       pageSize: 10,
+      // Without a time-out a server that never answers leaves "Loading comments..." up for good.
+      timeoutMs: TEN_SECONDS,
       extract: (reply: { comments?: WeiboComment[] }) => {
         const comments = reply?.comments;
         if (Array.isArray(comments)) for (const comment of comments) withProfileUrl(comment?.user);

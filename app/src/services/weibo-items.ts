@@ -58,6 +58,8 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "GET",
       path: "/2/statuses/show.json",
       params: { id: postId },
+      // Without a time-out a server that never answers keeps the loading indicator up for good.
+      timeoutMs: TEN_SECONDS,
       showLoading: true,
       reportFailure: true,
     });
@@ -68,6 +70,8 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "GET",
       path: "/2/users/show.json",
       params: { uid: userId },
+      // Without a time-out a server that never answers keeps the loading indicator up for good.
+      timeoutMs: TEN_SECONDS,
       showLoading: true,
       reportFailure: true,
     });

@@ -124,6 +124,8 @@ export function createWeiboLists(
       path: "/2/comments/show.json",
       kind: "comments",
       pageSize: 10,
+      // Without a time-out a server that never answers leaves "Loading comments..." up for good.
+      timeoutMs: TEN_SECONDS,
       own: { id: postId },
       extract: (reply: { comments: WeiboComment[] }) => reply?.comments,
       total: "total_number",

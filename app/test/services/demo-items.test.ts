@@ -32,7 +32,7 @@ describe("single items from our service", () => {
       url: SERVICE + rpc("fetch-post"),
       params: { accountId: 7, postId: 5 },
     });
-    expect(h.http.last()?.options?.timeoutMs).toBeUndefined();
+    expect(h.http.last()?.options?.timeoutMs).toBe(10000);
     expect(post).not.toHaveProperty("thumbnail_pic");
     expect(post).not.toHaveProperty("retweeted_status");
     expect(post.original_pic).toBe("http://p/o.png");
@@ -45,6 +45,7 @@ describe("single items from our service", () => {
     h.http.reply(rpc("fetch-user"), user);
     const found = await h.demo.ajaxUserInfo("1850000011");
     expect(h.http.last()?.params).toEqual({ accountId: 7, userId: "1850000011" });
+    expect(h.http.last()?.options?.timeoutMs).toBe(10000);
     expect(found).toMatchObject({ province_name: "Overseas", profile_url: "hutongwalk" });
     expect(h.log.has("(services.demo.ajaxUserInfo) userId=1850000011")).toBe(true);
   });

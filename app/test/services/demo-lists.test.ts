@@ -54,7 +54,7 @@ describe("what each list asks the service", () => {
       open: (h: DemoHarness) => h.demo.commentsDataSourceAsync(postModel("4900000001872675")),
       path: rpc("fetch-comments"),
       params: { accountId: 7, postId: "4900000001872675", page: 1, count: 10 },
-      timeoutMs: undefined,
+      timeoutMs: 10000,
     },
     {
       list: "search",

@@ -215,7 +215,7 @@ describe("comments, people and user's posts", () => {
     await source.readPage(1);
     expect(h.http.last(COMMENTS)).toMatchObject({
       params: { access_token: TOKEN, id: 42, page: 1, count: 10 },
-      options: { timeoutMs: undefined },
+      options: { timeoutMs: 10000 },
     });
     expect(post).toEqual({ id: 42, commentsLoading: false, commentsLoadCount: 2 });
     expect(source.total()).toBe(12);
