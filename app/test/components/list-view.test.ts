@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp, h, nextTick, ref, type App } from "vue";
+import { createApp, h, nextTick, ref, type App, type Component } from "vue";
 import ListView from "../../src/components/list-view.vue";
+import { ListTime } from "../../src/components/list-time";
 import { createPagedDataSource, type PagedDataSource } from "../../src/services/paged-data-source";
 import { createFakeFormat, createFakeHttp, type FakeHttp } from "../fakes";
 
@@ -54,26 +55,28 @@ function mount(initial: PagedDataSource<Row> | undefined, props: Record<string, 
   const current = ref(initial);
   const taps: string[] = [];
   const bound = vi.fn();
-  const nows: number[] = [];
   const list = ref<{ stopEndlessScrolling(): void }>();
   const el = document.createElement("div");
   document.body.append(el);
   app = createApp({
     render: () =>
       h(
-        ListView,
+        ListView as Component,
         { ref: list, source: current.value, endless: true, pullToRefresh: true, onTap: (uid: string) => taps.push(uid), onDataBound: bound, ...props },
         {
-          row: ({ item, now }: { item: Row; now: number }) => {
-            nows.push(now);
-            return [h("span", { class: "n" }, String(item.n)), h("a", { href: "http://t.cn/x" }, "link")];
+          row: ({ item }: { item: Row }) => {
+            return [
+              h("span", { class: "n" }, String(item.n)),
+              h("span", { class: "t" }, [h(ListTime, { value: item.n, label: (value: unknown, at: number) => `${String(value)}@${at}` })]),
+              h("a", { href: "http://t.cn/x" }, "link"),
+            ];
           },
         },
       ),
   });
   app.mount(el);
   const numbers = () => Array.from(el.querySelectorAll(".n")).map((n) => Number(n.textContent));
-  return { el, current, taps, bound, nows, list, numbers };
+  return { el, current, taps, bound, list, numbers };
 }
 
 describe("list view over a paged source", () => {
@@ -89,9 +92,8 @@ describe("list view over a paged source", () => {
     await rows.readPage(1);
     http.reply("/rows", page(3, 4));
     await rows.readNextPage();
-    await flush();
-    expect(numbers()).toEqual([1, 2, 3, 4]);
-    const uids = Array.from(el.querySelectorAll("li")).map((li) => li.getAttribute("data-uid"));
+    await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 3, 4]));
+    const uids = Array.from(el.querySelectorAll('[role="listitem"]')).map((li) => li.getAttribute("data-uid"));
     expect(new Set(uids).size).toBe(4);
     expect(uids.slice(2)).toEqual(rows.items().map((item) => item.uid));
     expect(bound).toHaveBeenCalledTimes(2);
@@ -102,6 +104,25 @@ describe("list view over a paged source", () => {
     expect(numbers()).toEqual([9]);
   });
 
+  it("builds an appended page over a few frames and reports it drawn only once it is all there", async () => {
+    const http = createFakeHttp();
+    const rows = source(http, 10);
+    const { numbers, bound } = mount(rows);
+    http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 1)));
+    await rows.readPage(1);
+    await flush();
+    expect(numbers()).toHaveLength(10);
+    await vi.waitFor(() => expect(bound).toHaveBeenCalledTimes(1));
+
+    http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 11)));
+    await rows.readNextPage();
+    await flush();
+    expect(numbers().length).toBeLessThan(20);
+    expect(bound).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(bound).toHaveBeenCalledTimes(2));
+    expect(numbers()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
   it("a tap gives the row's uid; a tap on a link inside the row does not", async () => {
     const http = createFakeHttp();
     const rows = source(http);
@@ -109,7 +130,7 @@ describe("list view over a paged source", () => {
     http.reply("/rows", page(1, 2));
     await rows.readPage(1);
     await flush();
-    const second = el.querySelectorAll("li")[1];
+    const second = el.querySelectorAll('[role="listitem"]')[1];
     (second.querySelector(".n") as HTMLElement).click();
     (second.querySelector("a") as HTMLElement).click();
     expect(taps).toEqual([rows.items()[1].uid]);
@@ -199,21 +220,25 @@ describe("list view over a paged source", () => {
     expect(numbers()).toEqual([]);
   });
 
-  it("brings the rows' times up to date after each read", async () => {
+  it("brings every row's time up to date after each read, old pages included", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       const http = createFakeHttp();
-      const rows = source(http);
-      const { nows } = mount(rows);
+      const rows = source(http, 1);
+      const { el } = mount(rows);
+      const times = () => Array.from(el.querySelectorAll(".t")).map((t) => t.textContent);
       vi.setSystemTime(1_000_000);
-      http.reply("/rows", page(1, 2));
+      http.reply("/rows", page(1));
       await rows.readPage(1);
-      await flush();
+      for (let n = 2; n <= 6; n++) {
+        http.reply("/rows", page(n));
+        await rows.readNextPage();
+        await vi.waitFor(() => expect(times()).toHaveLength(n));
+      }
       vi.setSystemTime(2_000_000);
-      http.reply("/rows", page(3, 4));
+      http.reply("/rows", page(7));
       await rows.readNextPage();
-      await flush();
-      expect(nows.slice(-4)).toEqual([2_000_000, 2_000_000, 2_000_000, 2_000_000]);
+      await vi.waitFor(() => expect(times()).toEqual(Array.from({ length: 7 }, (_, i) => `${i + 1}@2000000`)));
     } finally {
       vi.useRealTimers();
     }
