@@ -110,7 +110,8 @@ test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept ac
   await expect(tiles(page).nth(1)).not.toContainText("Stay up to date");
 });
 
-test("a post: author, date line, text and translation, picture, repost, comments, Translate, the viewer", async ({ page }) => {
+test("a post: author, date line, text and translation, picture, repost, comments, Translate, the viewer", async ({ page, context }) => {
+  await context.route("http://t.cn/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>t.cn</title>" }));
   // A post of our own at the top of the demo account's timeline: a repost of a post with a
   // picture, with its own picture and two comments.
   const { access_token: token } = await sim<{ access_token: string }>("/__sim/issue-token", { uid: demoUid });
@@ -119,7 +120,7 @@ test("a post: author, date line, text and translation, picture, repost, comments
   };
   const authorId = timeline.statuses[0].user.id;
   const original = await sim<{ posts: Array<{ id: number; user: { name: string } }> }>("/__sim/fixture-extra", {
-    posts: [{ uid: authorId, text: "今天北京的天空特别蓝。", pics: ["e2eoriginal"] }],
+    posts: [{ uid: authorId, text: "今天北京的天空特别蓝。 http://t.cn/E2eSky1", pics: ["e2eoriginal"] }],
   });
   const created = await sim<{ posts: Array<{ id: number; original_pic: string; user: { name: string; profile_url: string } }> }>(
     "/__sim/fixture-extra",
@@ -151,9 +152,15 @@ test("a post: author, date line, text and translation, picture, repost, comments
 
   const repost = page.getByRole("region", { name: "Reposted post" });
   await expect(repost).toContainText("Reposted");
-  await expect(repost.locator(".post__text")).toHaveText("今天北京的天空特别蓝。");
-  await expect(repost.locator(".post__translation-text")).toHaveText("The sky in Beijing is especially blue today.");
+  await expect(repost.locator(".post__text")).toHaveText("今天北京的天空特别蓝。 http://t.cn/E2eSky1");
+  await expect(repost.locator(".post__translation-text")).toHaveText("The sky in Beijing is especially blue today. http://t.cn/E2eSky1");
   await expect(repost.getByRole("button", { name: "Show reposted picture" })).toBeVisible();
+
+  // A short link leaves for the system browser; the app stays where it is.
+  const linkOpened = page.waitForEvent("popup");
+  await repost.locator(".post__text").getByRole("link", { name: "http://t.cn/E2eSky1" }).click();
+  expect((await linkOpened).url()).toBe("http://t.cn/E2eSky1");
+  await expect(page).toHaveURL(new RegExp(`#/post-view\\?postId=${post.id}$`));
 
   const comments = page.getByRole("list", { name: "Comments" });
   await expect(page.getByRole("heading", { name: "Comments" })).toBeVisible();

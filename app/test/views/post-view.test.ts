@@ -44,6 +44,13 @@ describe("showing the post screen", () => {
     expect(metrics).toEqual([{ Action: "Show Post", PostId: 42, PosterName: "Poster" }]);
   });
 
+  it("without a post id loads nothing and records nothing", async () => {
+    const { view, controller, metrics } = setup();
+    await view.onShow("");
+    expect(controller.loadPostAsync).not.toHaveBeenCalled();
+    expect(metrics).toEqual([]);
+  });
+
   it("leaves Translate unmarked when no translation is shown or under way", async () => {
     const { view, finish } = setup();
     const shown = view.onShow("1");

@@ -38,6 +38,11 @@ export function createPostView(deps: {
     const ticket = ++showing;
     toolbar.selected = "";
     deps.resetScroll();
+    // Without a post id there is nothing to show (and id 0 would pass for the empty model).
+    if (String(postId).trim() === "") {
+      log.write("(views.post.onShow) no postId");
+      return Promise.resolve();
+    }
     return controller.loadPostAsync(postId).then(() => {
       if (ticket !== showing) return;
       if (post.translationVisible) toolbar.selected = "translate";
