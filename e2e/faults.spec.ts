@@ -1,0 +1,280 @@
+import type { Locator, Page } from "@playwright/test";
+import {
+  connectionNotice,
+  expect,
+  faultModes,
+  loadingOverlay,
+  openRoute,
+  outcomeTimeout,
+  pullDown,
+  test,
+  type FaultMode,
+} from "./support/fault-cases";
+import { demoAccount, signInWithWeibo, type WeiboAccount } from "./support/sign-in";
+import { clearFaults, serviceFault, weiboBase, weiboFault } from "./support/stack";
+import { addSimUser, demoUid, resetSim, simUser, testerUid } from "./support/profile-helpers";
+
+// Every area of the app that talks to a server, met with each way a request can fail: what the
+// user sees is the design's answer for that area, the loading overlay never stays up, nothing
+// typed is lost, and the page never throws. Each area runs every mode, the time-out included,
+// because each area times out on its own request.
+
+const HOME = "/2/statuses/friends_timeline.json";
+const COMMENTS = "/2/comments/show.json";
+const USER = "/2/users/show.json";
+const FOLLOW = "/2/friendships/create.json";
+const UPDATE = "/2/statuses/update.json";
+const TOKEN_INFO = "/oauth2/get_token_info";
+const TRANSLATE = "/api/v1/rpc/service/translate";
+
+// What it writes stays off the main account's home timeline, which other journeys read.
+const tester: WeiboAccount = { username: "tester@halvern.test", password: "halvern-tester" };
+const english = "The weather is nice today.";
+const chinese = "今天天气很好。";
+const draft = "我的草稿";
+
+test.beforeAll(resetSim);
+test.afterEach(clearFaults);
+// Follows and posts that reached the stand-in after the app had given up on them.
+test.afterAll(resetSim);
+
+const tiles = (page: Page) => page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
+const errorBox = (page: Page) => page.getByRole("dialog", { name: "Error" });
+const title = (page: Page, text: string) =>
+  page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+const englishBox = (page: Page) => page.getByRole("textbox", { name: "English text" });
+const chineseBox = (page: Page) => page.getByRole("textbox", { name: "Chinese text" });
+
+/** The request details block of the confirm box, as the failure of `mode` fills it. */
+async function expectDetails(box: Locator, mode: FaultMode) {
+  await expect(box.locator("small")).toContainText("Details:");
+  await expect(box.locator("small")).toContainText(mode.details);
+  // The body is shown as text: its markup is escaped, never drawn.
+  if (mode.body) {
+    await expect(box.locator("small")).toContainText(mode.body);
+    await expect(box.locator("small b")).toHaveCount(0);
+  }
+}
+
+/** The failure has been told and nothing is left spinning. */
+async function expectSettled(page: Page) {
+  await expect(loadingOverlay(page)).toHaveCount(0);
+}
+
+async function sim<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(weiboBase() + path, init);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** A post on the demo account's home timeline that has comments. */
+async function postWithComments(): Promise<{ id: number; user: { screen_name: string } }> {
+  const { access_token: token } = await sim<{ access_token: string }>("/__sim/issue-token", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ uid: demoUid }),
+  });
+  const { statuses } = await sim<{
+    statuses: Array<{ id: number; comments_count: number; user: { screen_name: string } }>;
+  }>(`${HOME}?access_token=${encodeURIComponent(token)}&count=50`);
+  const post = statuses.find((status) => status.comments_count > 0);
+  if (!post) throw new Error("no post with comments on the demo timeline");
+  return post;
+}
+
+async function openNewPost(page: Page) {
+  await signInWithWeibo(page, tester);
+  await page.getByRole("button", { name: "New post" }).click();
+  await expect(page).toHaveURL(/#\/postNew-view$/);
+  await englishBox(page).fill(english);
+  await chineseBox(page).fill(draft);
+}
+
+/** Both boxes still hold what was typed, on the compose screen. */
+async function expectTextsKept(page: Page, text2 = draft) {
+  await expect(page).toHaveURL(/#\/postNew-view$/);
+  await expect(englishBox(page)).toHaveValue(english);
+  await expect(chineseBox(page)).toHaveValue(text2);
+}
+
+let serial = 0;
+
+const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Promise<void> }> = [
+  {
+    name: "home timeline",
+    async journey(page, mode) {
+      await weiboFault({ path: HOME, count: 1, ...mode.fault });
+      await signInWithWeibo(page);
+      await expect(connectionNotice(page)).toBeVisible({ timeout: outcomeTimeout(mode) });
+      await expectSettled(page);
+      await expect(tiles(page)).toHaveCount(0);
+      await clearFaults();
+
+      // The empty grid is not a dead end: pulling down reads the first page again (once the
+      // sign-in screen has slid away).
+      await expect(page.locator(".screen")).toHaveCount(1);
+      const cdp = await page.context().newCDPSession(page);
+      await pullDown(cdp);
+      await expect(tiles(page).first()).toBeVisible();
+      const shown = await tiles(page).count();
+      if (mode.slow) return;
+
+      // A later page that fails keeps the rows already shown.
+      await expect(connectionNotice(page)).toBeHidden();
+      await weiboFault({ path: HOME, count: 1, ...mode.fault });
+      const failed = page.waitForRequest((r) => new URL(r.url()).searchParams.get("page") === "2");
+      await tiles(page)
+        .first()
+        .locator("xpath=ancestor::main[1]")
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await failed;
+      await expect(connectionNotice(page)).toBeVisible();
+      await expectSettled(page);
+      await expect(tiles(page)).toHaveCount(shown);
+    },
+  },
+  {
+    name: "comments",
+    async journey(page, mode) {
+      const post = await postWithComments();
+      await signInWithWeibo(page);
+      await weiboFault({ path: COMMENTS, count: 1, ...mode.fault });
+      await openRoute(page, `post-view?postId=${post.id}`);
+      const article = page.locator("article.post");
+      await expect(article).toContainText(post.user.screen_name);
+      await expect(connectionNotice(page)).toBeVisible({ timeout: outcomeTimeout(mode) });
+      await expect(page.getByText("Loading comments...")).toBeHidden();
+      await expectSettled(page);
+      await clearFaults();
+      // The post stays readable.
+      await expect(article).toBeVisible();
+
+      // Shown again, the screen reads the comments again.
+      await page.goBack();
+      await expect(page).toHaveURL(/#\/timeline-view/);
+      await page.goForward();
+      await expect(page.getByRole("list", { name: "Comments" }).getByRole("listitem").first()).toBeVisible();
+    },
+  },
+  {
+    name: "profile",
+    async journey(page, mode) {
+      const user = await simUser(testerUid);
+      await signInWithWeibo(page);
+      await weiboFault({ path: USER, count: 1, ...mode.fault });
+      await openRoute(page, `profile-view?userId=${testerUid}`);
+      const failure = page.getByRole("alert");
+      await expect(failure).toContainText("This profile could not be loaded.", { timeout: outcomeTimeout(mode) });
+      await expectSettled(page);
+      await clearFaults();
+      await failure.getByRole("button", { name: "Retry" }).click();
+      await expect(title(page, user.screen_name)).toBeVisible();
+      await expect(page.getByText(`${user.screen_name} follows you`)).toBeVisible();
+    },
+  },
+  {
+    name: "follow",
+    async journey(page, mode) {
+      const name = `<i>故障</i> ${++serial}`;
+      const uid = await addSimUser({ screen_name: name });
+      await signInWithWeibo(page);
+      await openRoute(page, `profile-view?userId=${uid}`);
+      await expect(title(page, name)).toBeVisible();
+      await weiboFault({ path: FOLLOW, count: 1, ...mode.fault });
+      await page.getByRole("button", { name: "Follow", exact: true }).click();
+
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to follow:", { timeout: outcomeTimeout(mode) });
+      await expect(box.locator("em").first()).toHaveText(name);
+      await expect(box).toContainText("Please retry.");
+      await expectDetails(box, mode);
+      await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
+      await expectSettled(page);
+      await box.getByRole("button", { name: "Cancel" }).click();
+      await expect(box).toBeHidden();
+      await expect(page.getByRole("button", { name: "Follow", exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: "post",
+    async journey(page, mode) {
+      await openNewPost(page);
+      await weiboFault({ path: UPDATE, count: 1, ...mode.fault });
+      await page.getByRole("button", { name: "Post", exact: true }).click();
+      await page.getByRole("dialog", { name: "Post options" }).getByRole("button", { name: "Post in English only" }).click();
+
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to post:", { timeout: outcomeTimeout(mode) });
+      await expect(box.locator("i")).toHaveText(english);
+      await expect(box).toContainText("Please retry.");
+      await expectDetails(box, mode);
+      await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
+      await expectSettled(page);
+      await box.getByRole("button", { name: "Cancel" }).click();
+      await expect(box).toBeHidden();
+      await expectTextsKept(page);
+    },
+  },
+  {
+    name: "translation",
+    async journey(page, mode) {
+      await openNewPost(page);
+      await serviceFault({ path: TRANSLATE, count: 1, ...mode.fault });
+      await page.getByRole("button", { name: "To Chinese" }).click();
+
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to translate. Please retry.", { timeout: outcomeTimeout(mode) });
+      await expectDetails(box, mode);
+      await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
+      await expectSettled(page);
+      await box.getByRole("button", { name: "Cancel" }).click();
+      await expect(box).toBeHidden();
+      await expectTextsKept(page);
+      await clearFaults();
+
+      // Asked again, the translation replaces the Chinese box.
+      await page.getByRole("button", { name: "To Chinese" }).click();
+      await expectTextsKept(page, chinese);
+    },
+  },
+  {
+    name: "session check",
+    async journey(page, mode) {
+      await signInWithWeibo(page, demoAccount);
+      await expect(tiles(page).first()).toBeVisible();
+      await weiboFault({ path: TOKEN_INFO, count: 1, ...mode.fault });
+      const popup = page.waitForEvent("popup", { timeout: outcomeTimeout(mode) + 5_000 }).catch(() => undefined);
+      await page.reload();
+
+      if (mode.fault.status === 401) {
+        // A token Weibo no longer accepts: the app signs in again (the stand-in remembers this
+        // browser and sends it straight back) and lands on the home timeline.
+        expect(await popup).toBeDefined();
+        await expect(page).toHaveURL(/#\/timeline-view/);
+        await expect(tiles(page).first()).toBeVisible();
+        await expectSettled(page);
+        return;
+      }
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to validate your Sina Weibo session. It may have expired.", {
+        timeout: outcomeTimeout(mode),
+      });
+      await expect(box).toContainText("Please sign in again.");
+      await expectDetails(box, mode);
+      await expectSettled(page);
+      await box.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+      await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
+    },
+  },
+];
+
+for (const area of areas) {
+  test.describe(area.name, () => {
+    for (const mode of faultModes) {
+      test(mode.name, async ({ page }) => {
+        await area.journey(page, mode);
+      });
+    }
+  });
+}
