@@ -66,7 +66,7 @@ test("Me shows the own profile; its rows open the posts, the followers and a fol
     )
     .toBe(true);
 
-  await page.getByRole("button", { name: rows[0] }).click();
+  await page.getByRole("button", { name: rows[0], exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/profileTimeline-view\\?userId=${demoUid}`));
   await expect(title(page, "Posts")).toBeVisible();
   await expect(page.getByRole("list", { name: "Posts" }).getByRole("listitem")).toHaveCount(
@@ -74,7 +74,7 @@ test("Me shows the own profile; its rows open the posts, the followers and a fol
   );
 
   await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: rows[2] }).click();
+  await page.getByRole("button", { name: rows[2], exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/people-view\\?list=follows&userId=${demoUid}`));
   await expect(title(page, `${me.screen_name} Follows`)).toBeVisible();
   await expect(page.getByRole("list", { name: "Follows" }).getByRole("listitem")).toHaveCount(
@@ -82,7 +82,7 @@ test("Me shows the own profile; its rows open the posts, the followers and a fol
   );
 
   await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: rows[1] }).click();
+  await page.getByRole("button", { name: rows[1], exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/people-view\\?list=followers&userId=${demoUid}`));
   await expect(title(page, `${me.screen_name}'s Followers`)).toBeVisible();
   const tester = await simUser(testerUid);
@@ -196,12 +196,12 @@ test("a failed people list shows its message, and the next visit loads the list"
   await tab(page, "Me");
   const me = await simUser(demoUid);
   await weiboFault({ path: "/2/friendships/followers.json", mode: "status", status: 502, count: 1 });
-  await page.getByRole("button", { name: `${me.followers_count} followers` }).click();
+  await page.getByRole("button", { name: `${me.followers_count} followers`, exact: true }).click();
   await expect(page.getByText("Weibo didn't response proper data. Please try again later.")).toBeVisible();
   await expect(page.getByRole("list", { name: "Followers" })).toBeHidden();
 
   await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: `${me.followers_count} followers` }).click();
+  await page.getByRole("button", { name: `${me.followers_count} followers`, exact: true }).click();
   await expect(page.getByRole("list", { name: "Followers" }).getByRole("listitem")).toHaveCount(
     me.followers_count,
   );
