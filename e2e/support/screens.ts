@@ -43,3 +43,9 @@ export async function comingBack(page: Page) {
     }, hidden);
   }
 }
+
+/** The header's Back on the screen shown now, once the screens have stopped sliding. */
+export async function back(page: Page) {
+  await settled(page);
+  await page.getByRole("button", { name: "Back" }).click();
+}
