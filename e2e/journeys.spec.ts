@@ -57,6 +57,10 @@ const recorded = async (action: string, resultText?: string) =>
     (r) => r.Action === action && (resultText === undefined || r.ResultText === resultText),
   );
 
+/** Keys of the Weibo session the app keeps in the page's storage. */
+const storedWeiboKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => /weibo\.(token|user-id)$/.test(key)));
+
 const commentCount = async (page: Page) => {
   const info = await page.locator("article.post > .post__info").innerText();
   return Number(/(\d+) comments?/.exec(info)?.[1] ?? 0);
@@ -82,6 +86,7 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   await signInWithWeibo(page);
   await expect(postTiles(page).first()).toBeVisible();
   await expect.poll(() => recorded("Update Timeline")).toBe(true);
+  expect(await storedWeiboKeys(page)).toHaveLength(2);
 
   // A post and its translation.
   const firstTile = postTiles(page).first();
@@ -154,6 +159,10 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   await expect(page).toHaveURL(/#\/initial-view$/);
   await expect(terms(page)).toBeVisible();
   await expect(signInArea(page)).toBeHidden();
+  // The session ended at Weibo too, and nothing of it stays on the device.
+  expect((await simRequests("/2/account/end_session.json", since)).map((r) => r.status)).toEqual([200]);
+  expect(await storedWeiboKeys(page)).toEqual([]);
+  await expect.poll(() => recorded("Logout", "Weibo")).toBe(true);
 
   // Signed in again, try mode from the More menu: the chooser, a sample account, its timeline.
   await signInWithWeibo(page);
@@ -166,6 +175,7 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   await expect(page).toHaveURL(/#\/timeline-view$/);
   await expect(page.getByRole("list", { name: "Home timeline" }).getByRole("listitem")).toHaveCount(20);
   await expect(page.getByRole("button", { name: "Choose another sample account" })).toBeVisible();
+  expect(await storedWeiboKeys(page)).toEqual([]);
   await expect.poll(() => recorded("PTL Enter", "More")).toBe(true);
   await expect.poll(() => recorded("PTL Select", "Chengdu Food Squad")).toBe(true);
   await mainTab(page, "More");
@@ -177,6 +187,23 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   ]);
 });
 
+/** Sends the app to the background and back; resolves once the version check has been answered. */
+async function resume(page: Page) {
+  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === CHECK_VERSION);
+  await comingBack(page);
+  const reply = await checked;
+  expect(reply.url().startsWith(serviceBase()), "the version check goes to our service").toBe(true);
+  expect(reply.status()).toBe(200);
+}
+
+async function openChooser(page: Page) {
+  await page.goto(serviceBase());
+  await terms(page).getByRole("button", { name: "Accept" }).click();
+  await signInArea(page).getByRole("button", { name: "TRY OUT" }).click();
+  await expect(page).toHaveURL(/#\/demos-view$/);
+  await expect(page.getByRole("list", { name: "Sample accounts" }).getByRole("button").first()).toBeVisible();
+}
+
 test("a resume on the home timeline keeps the screen and checks the version again", async ({ page }) => {
   await signInWithWeibo(page);
   const tiles = page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
@@ -185,14 +212,31 @@ test("a resume on the home timeline keeps the screen and checks the version agai
   await scroller.evaluate((el) => el.scrollTo(0, 600));
   const kept = await scroller.evaluate((el) => el.scrollTop);
 
-  const checked = page.waitForResponse((response) => new URL(response.url()).pathname === CHECK_VERSION);
-  await comingBack(page);
-  const reply = await checked;
-  expect(reply.url().startsWith(serviceBase())).toBe(true);
-  expect(reply.status()).toBe(200);
-
+  await resume(page);
   await expect(page).toHaveURL(/#\/timeline-view$/);
   await expect(tiles).toHaveCount(20);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(kept);
   await expect(terms(page)).toBeHidden();
+
+  // Every resume checks again: there is no throttle.
+  await resume(page);
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+});
+
+test("a resume in try mode keeps the sample account's timeline; on the chooser it leads back to sign-in", async ({
+  page,
+}) => {
+  await openChooser(page);
+  await resume(page);
+  await expect(page).toHaveURL(/#\/initial-view$/);
+  await expect(signInArea(page).getByRole("button", { name: "TRY OUT" })).toBeVisible();
+
+  await signInArea(page).getByRole("button", { name: "TRY OUT" }).click();
+  await page.getByRole("list", { name: "Sample accounts" }).getByRole("button").first().click();
+  const tiles = page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
+  await expect(tiles).toHaveCount(20);
+  await resume(page);
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await expect(tiles).toHaveCount(20);
+  await expect(page.getByRole("button", { name: "Choose another sample account" })).toBeVisible();
 });
