@@ -67,18 +67,26 @@ async function sim<T>(path: string, init?: RequestInit): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** A post on the demo account's home timeline that has comments. */
-async function postWithComments(): Promise<{ id: number; user: { screen_name: string } }> {
+interface SimPost {
+  id: number;
+  text: string;
+  comments_count: number;
+  retweeted_status?: unknown;
+  user: { screen_name: string };
+}
+
+/** A post on the demo account's home timeline that `fits`. */
+async function timelinePost(fits: (post: SimPost) => boolean): Promise<SimPost> {
   const { access_token: token } = await sim<{ access_token: string }>("/__sim/issue-token", {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ uid: demoUid }),
   });
-  const { statuses } = await sim<{
-    statuses: Array<{ id: number; comments_count: number; user: { screen_name: string } }>;
-  }>(`${HOME}?access_token=${encodeURIComponent(token)}&count=50`);
-  const post = statuses.find((status) => status.comments_count > 0);
-  if (!post) throw new Error("no post with comments on the demo timeline");
+  const { statuses } = await sim<{ statuses: SimPost[] }>(
+    `${HOME}?access_token=${encodeURIComponent(token)}&count=50`,
+  );
+  const post = statuses.find(fits);
+  if (!post) throw new Error("no such post on the demo timeline");
   return post;
 }
 
@@ -136,7 +144,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
   {
     name: "comments",
     async journey(page, mode) {
-      const post = await postWithComments();
+      const post = await timelinePost((p) => p.comments_count > 0);
       await signInWithWeibo(page);
       await weiboFault({ path: COMMENTS, count: 1, ...mode.fault });
       await openRoute(page, `post-view?postId=${post.id}`);
@@ -235,6 +243,32 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       // Asked again, the translation replaces the Chinese box.
       await page.getByRole("button", { name: "To Chinese" }).click();
       await expectTextsKept(page, chinese);
+    },
+  },
+  {
+    name: "automatic translation of a post",
+    async journey(page, mode) {
+      // No repost: one translation request, so one fault meets it.
+      const post = await timelinePost((p) => !p.retweeted_status);
+      await signInWithWeibo(page);
+      await serviceFault({ path: TRANSLATE, count: 1, ...mode.fault });
+      await openRoute(page, `post-view?postId=${post.id}`);
+      const article = page.locator("article.post");
+      await expect(article).toContainText(post.user.screen_name);
+
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to translate. Please retry.", { timeout: outcomeTimeout(mode) });
+      await expectDetails(box, mode);
+      await expect(box.getByRole("button", { name: "Cancel" })).toBeVisible();
+      await expectSettled(page);
+      await expect(page.getByText("Translating...")).toBeHidden();
+      await clearFaults();
+
+      // The post stays readable, and Retry asks again.
+      await expect(article).toBeVisible();
+      await box.getByRole("button", { name: "Retry" }).click();
+      await expect(box).toBeHidden();
+      await expect(page.locator(".post__translation-text").first()).not.toBeEmpty();
     },
   },
   {

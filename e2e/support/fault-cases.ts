@@ -38,9 +38,10 @@ export const faultModes: FaultMode[] = [
   // The stand-in answers normally after 15 s, well past the app's 10 s time-out.
   { name: "a reply past the time-out", fault: { mode: "stall", stallMs: 15_000 }, details: 'HTTP 0 "timeout"', slow: true },
   { name: "invalid JSON", fault: { mode: "invalid-json" }, details: 'HTTP 200 "OK"' },
-  // Chromium sends a request again by itself when a reused connection closes without an answer,
-  // up to twice, so those attempts are dropped as well; journeys clear what is left once the app has told.
-  { name: "a dropped connection", fault: { mode: "drop", count: 3 }, details: 'HTTP 0 "error"' },
+  // Chromium sends a request again by itself, on another kept-alive connection, when one closes
+  // without an answer; those attempts are dropped as well, and journeys clear what is left once
+  // the app has told.
+  { name: "a dropped connection", fault: { mode: "drop", count: 10 }, details: 'HTTP 0 "error"' },
 ];
 
 /** Long enough for a stalled request to time out (10 s) and the app to show what follows. */
