@@ -172,7 +172,9 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await weiboFault({ path: USER, count: 1, ...mode.fault });
       await openRoute(page, `profile-view?userId=${testerUid}`);
       const failure = page.getByRole("alert");
-      await expect(failure).toContainText("This profile could not be loaded.", { timeout: outcomeTimeout(mode) });
+      await expect(failure).toContainText("This profile could not be loaded.", {
+        timeout: outcomeTimeout(mode),
+      });
       await expectSettled(page);
       await clearFaults();
       await failure.getByRole("button", { name: "Retry" }).click();
@@ -209,7 +211,10 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await openNewPost(page);
       await weiboFault({ path: UPDATE, count: 1, ...mode.fault });
       await page.getByRole("button", { name: "Post", exact: true }).click();
-      await page.getByRole("dialog", { name: "Post options" }).getByRole("button", { name: "Post in English only" }).click();
+      await page
+        .getByRole("dialog", { name: "Post options" })
+        .getByRole("button", { name: "Post in English only" })
+        .click();
 
       const box = errorBox(page);
       await expect(box).toContainText("Unable to post:", { timeout: outcomeTimeout(mode) });
@@ -231,7 +236,9 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await page.getByRole("button", { name: "To Chinese" }).click();
 
       const box = errorBox(page);
-      await expect(box).toContainText("Unable to translate. Please retry.", { timeout: outcomeTimeout(mode) });
+      await expect(box).toContainText("Unable to translate. Please retry.", {
+        timeout: outcomeTimeout(mode),
+      });
       await expectDetails(box, mode);
       await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
       await expectSettled(page);
@@ -257,7 +264,9 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(article).toContainText(post.user.screen_name);
 
       const box = errorBox(page);
-      await expect(box).toContainText("Unable to translate. Please retry.", { timeout: outcomeTimeout(mode) });
+      await expect(box).toContainText("Unable to translate. Please retry.", {
+        timeout: outcomeTimeout(mode),
+      });
       await expectDetails(box, mode);
       await expect(box.getByRole("button", { name: "Cancel" })).toBeVisible();
       await expectSettled(page);
@@ -277,7 +286,9 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await signInWithWeibo(page, demoAccount);
       await expect(tiles(page).first()).toBeVisible();
       await weiboFault({ path: TOKEN_INFO, count: 1, ...mode.fault });
-      const popup = page.waitForEvent("popup", { timeout: outcomeTimeout(mode) + 5_000 }).catch(() => undefined);
+      const popup = page
+        .waitForEvent("popup", { timeout: outcomeTimeout(mode) + 5_000 })
+        .catch(() => undefined);
       await page.reload();
 
       if (mode.fault.status === 401) {
@@ -297,7 +308,9 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expectDetails(box, mode);
       await expectSettled(page);
       await box.getByRole("button", { name: "Continue" }).click();
-      await expect(page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+      await expect(
+        page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "SIGN IN" }),
+      ).toBeVisible();
       await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
     },
   },

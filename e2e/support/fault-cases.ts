@@ -36,7 +36,12 @@ export const faultModes: FaultMode[] = [
     body: serverBody,
   },
   // The stand-in answers normally after 15 s, well past the app's 10 s time-out.
-  { name: "a reply past the time-out", fault: { mode: "stall", stallMs: 15_000 }, details: 'HTTP 0 "timeout"', slow: true },
+  {
+    name: "a reply past the time-out",
+    fault: { mode: "stall", stallMs: 15_000 },
+    details: 'HTTP 0 "timeout"',
+    slow: true,
+  },
   { name: "invalid JSON", fault: { mode: "invalid-json" }, details: 'HTTP 200 "OK"' },
   // Chromium sends a request again by itself, on another kept-alive connection, when one closes
   // without an answer; those attempts are dropped as well, and journeys clear what is left once
