@@ -40,7 +40,7 @@ describe("camera", () => {
   });
 
   it("asks for one upright picture at quality 80 within 1000 by 1000; only the camera's goes to the album", async () => {
-    const asked: Record<string, unknown>[] = [];
+    const asked: object[] = [];
     const plugin: CameraPlugin = {
       takePhoto: async (options) => (asked.push(options), photo("blob:c")),
       chooseFromGallery: async (options) => (asked.push(options), { results: [photo("blob:l")] }),
