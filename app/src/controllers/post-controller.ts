@@ -143,8 +143,8 @@ export function createPostController(deps: {
 
   /**
    * Makes sure the model holds the post with this id, then starts loading its comments. A post
-   * that cannot be fetched leaves the screen empty and the promise pending (the failure was
-   * already reported by the connection-error handling).
+   * that cannot be fetched leaves the screen empty and the promise failed (the failure was
+   * already reported by the connection-error handling), so a caller waiting on it can go on.
    */
   function loadPostAsync(postId: WeiboId, force?: boolean): Promise<void> {
     log.write(`(controllers.post.loadPostAsync) ${String(postId)}`);
@@ -159,7 +159,7 @@ export function createPostController(deps: {
     post.loading = true;
     if (!provider.hasActiveSocialNetwork()) return new Promise<void>(() => undefined);
     const ticket = ++opening;
-    return new Promise<void>((resolve) => {
+    return new Promise<void>((resolve, reject) => {
       provider
         .activeSocialNetwork()
         .ajaxPostData(postId)
@@ -172,8 +172,10 @@ export function createPostController(deps: {
             void loadComments(true);
             resolve();
           },
-          (error: unknown) =>
-            log.write(`(controllers.post.loadPostAsync) ${error instanceof Error ? error.message : "fetch failed"}`),
+          (error: unknown) => {
+            log.write(`(controllers.post.loadPostAsync) ${error instanceof Error ? error.message : "fetch failed"}`);
+            if (ticket === opening) reject(error);
+          },
         );
     });
   }

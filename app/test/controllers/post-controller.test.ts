@@ -220,13 +220,17 @@ describe("loadPostAsync", () => {
     expect(post.commentsLoading).toBe(true);
   });
 
-  it("a fetch that fails leaves the screen empty and the promise pending", async () => {
+  it("a fetch that fails leaves the screen empty and fails the promise, so its caller can go on", async () => {
     const { controller, post, sources, failFetch } = setup();
-    let done = false;
-    void controller.loadPostAsync("9").then(() => (done = true));
+    let outcome = "pending";
+    void controller.loadPostAsync("9").then(
+      () => (outcome = "done"),
+      () => (outcome = "failed"),
+    );
     await failFetch(9);
+    await flush();
     expect(post.loading).toBe(true);
-    expect(done).toBe(false);
+    expect(outcome).toBe("failed");
     expect(sources).toHaveLength(0);
   });
 

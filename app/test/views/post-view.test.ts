@@ -44,6 +44,14 @@ describe("showing the post screen", () => {
     expect(metrics).toEqual([{ Action: "Show Post", PostId: 42, PosterName: "Poster" }]);
   });
 
+  it("a post that cannot be loaded records nothing and fails nothing", async () => {
+    const { view, controller, metrics } = setup();
+    controller.loadPostAsync.mockImplementationOnce(() => Promise.reject(new Error("HTTP 500")));
+    await expect(view.onShow("42")).resolves.toBeUndefined();
+    expect(view.toolbar.selected).toBe("");
+    expect(metrics).toEqual([]);
+  });
+
   it("without a post id loads nothing and records nothing", async () => {
     const { view, controller, metrics } = setup();
     await view.onShow("");

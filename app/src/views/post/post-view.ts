@@ -43,11 +43,15 @@ export function createPostView(deps: {
       log.write("(views.post.onShow) no postId");
       return Promise.resolve();
     }
-    return controller.loadPostAsync(postId).then(() => {
-      if (ticket !== showing) return;
-      if (post.translationVisible) toolbar.selected = "translate";
-      everlive.logMetrics("Show Post", { PostId: post.id, PosterName: post.profile.name });
-    });
+    return controller.loadPostAsync(postId).then(
+      () => {
+        if (ticket !== showing) return;
+        if (post.translationVisible) toolbar.selected = "translate";
+        everlive.logMetrics("Show Post", { PostId: post.id, PosterName: post.profile.name });
+      },
+      // Already told by the connection-error handling; the screen stays empty until the user leaves.
+      () => log.write("(views.post.onShow) the post could not be loaded"),
+    );
   }
 
   function selectTab(tab: PostToolbarTab): void {
