@@ -325,3 +325,29 @@ for (const area of areas) {
     }
   });
 }
+
+test("a comment that went through while the post cannot be read again: the screen still goes back", async ({
+  page,
+}) => {
+  const post = await timelinePost((p) => p.comments_count > 0);
+  await signInWithWeibo(page, tester);
+  await openRoute(page, `post-view?postId=${post.id}`);
+  await expect(page.locator("article.post")).toContainText(post.user.screen_name);
+  await page.getByRole("navigation", { name: "Post" }).getByRole("button", { name: "Comment" }).click();
+  await expect(page.getByRole("heading", { name: "Comment", level: 1 })).toBeVisible();
+  await chineseBox(page).fill(draft);
+
+  await weiboFault({ path: "/2/statuses/show.json", count: 1, mode: "status", status: 500, body: "down" });
+  await page.getByRole("button", { name: "Post", exact: true }).click();
+  await page
+    .getByRole("dialog", { name: "Post options" })
+    .getByRole("button", { name: "Post in Chinese" })
+    .click();
+
+  // The comment is sent: nothing is offered for sending again, and the compose screen does not hold on.
+  await expect(connectionNotice(page)).toBeVisible();
+  await expect(page).toHaveURL(/#\/post-view\?postId=/);
+  await expectSettled(page);
+  await expect(errorBox(page)).toBeHidden();
+  await expect(page.locator("article.post")).toContainText(post.user.screen_name);
+});
