@@ -87,6 +87,11 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   await expect(postTiles(page).first()).toBeVisible();
   await expect.poll(() => recorded("Update Timeline")).toBe(true);
   expect(await storedWeiboKeys(page)).toHaveLength(2);
+  const signIns = await simRequests("/oauth2/authorize", since);
+  expect(signIns.map((r) => [r.method, r.status])).toEqual([
+    ["GET", 200],
+    ["POST", 302],
+  ]);
 
   // A post and its translation.
   const firstTile = postTiles(page).first();
@@ -171,9 +176,19 @@ test("the whole road: terms, sign-in, a post translated and commented in Chinese
   await moreMenu(page).getByRole("button", { name: "Try Out Sample Accounts" }).click();
   await expect(page).toHaveURL(/#\/demos-view$/);
   const chooser = page.getByRole("list", { name: "Sample accounts" });
+  const sampleHome = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === "/api/v1/rpc/service/fetch-home-timeline",
+  );
   await chooser.getByRole("button", { name: "Chengdu Food Squad", exact: true }).click();
   await expect(page).toHaveURL(/#\/timeline-view$/);
   await expect(page.getByRole("list", { name: "Home timeline" }).getByRole("listitem")).toHaveCount(20);
+  // The grid shows the sample account's posts, none left over from the Weibo account.
+  const { statuses } = (await (await sampleHome).json()) as {
+    statuses: Array<{ user: { screen_name: string } }>;
+  };
+  expect(await postTiles(page).locator(".tile__name").allInnerTexts()).toEqual(
+    statuses.map((status) => status.user.screen_name),
+  );
   await expect(page.getByRole("button", { name: "Choose another sample account" })).toBeVisible();
   expect(await storedWeiboKeys(page)).toEqual([]);
   await expect.poll(() => recorded("PTL Enter", "More")).toBe(true);
