@@ -17,8 +17,10 @@ export function createSearchModel() {
     query: "",
     resultExactMatch: { id: "" as WeiboId | "", name: "", followers: "" as number | "" },
     resultCount: 0,
+    /** The last read of the list failed: nothing is known about matches, so none are denied. */
+    failed: false,
     get noResults(): boolean {
-      return !model.loading && model.resultCount === 0;
+      return !model.loading && !model.failed && model.resultCount === 0;
     },
   });
   const dataSource = shallowRef<PagedDataSource<SearchResultItem>>();
@@ -32,6 +34,7 @@ export function createSearchModel() {
     startQuery(query: string): void {
       model.loading = true;
       model.resultCount = 0;
+      model.failed = false;
       model.query = query;
       model.resultExactMatch.id = "";
       model.resultExactMatch.name = "";

@@ -187,6 +187,7 @@ export function createDemoLists(
       onComplete(outcome) {
         if (outcome === "success") enrichSearchResults(models);
         models.model.resultCount = cache.count("search");
+        models.model.failed = outcome !== "success";
         models.model.loading = false;
       },
     });

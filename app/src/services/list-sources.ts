@@ -30,6 +30,8 @@ export interface SearchModels {
   model: {
     loading: boolean;
     resultCount: number;
+    /** Set after every read: whether it failed. */
+    failed?: boolean;
     resultExactMatch: { id?: WeiboId | "" | null; name?: string | null; followers?: number | "" | null };
   };
   dataEnriched(enriched: { uid: string; data: Loaded<SearchResultItem> }): void;

@@ -159,6 +159,7 @@ export function createWeiboLists(
       onComplete(outcome) {
         if (outcome === "success") enrichSearchResults(models);
         models.model.resultCount = cache.count("search");
+        models.model.failed = outcome !== "success";
         models.model.loading = false;
       },
     });

@@ -312,7 +312,7 @@ describe("the search list", () => {
       { id: 1850000012, name: "成都吃货小分队", followers: 8, loading: true },
     ]);
     expect(source.total()).toBe(2);
-    expect(models.model).toMatchObject({ resultCount: 2, loading: false });
+    expect(models.model).toMatchObject({ resultCount: 2, loading: false, failed: false });
   });
 
   it.each<[string, SearchModels["model"]["resultExactMatch"], number[]]>([

@@ -300,7 +300,7 @@ describe("search", () => {
       [12, "alphabet"],
       [13, "alp"],
     ]);
-    expect(models.model).toMatchObject({ resultCount: 4, loading: false });
+    expect(models.model).toMatchObject({ resultCount: 4, loading: false, failed: false });
     expect(h.http.requestsTo(USER).map((r) => r.params.uid)).toEqual([11, 11, 12, 13]);
     expect(enriched).toHaveLength(4);
     const alphabet = source.items()[2];
@@ -329,13 +329,13 @@ describe("search", () => {
     expect(h.connectionErrors.map((f) => f.status)).toEqual([500]);
   });
 
-  it("a failed first read still ends the loading with no results", async () => {
+  it("a failed first read ends the loading, marked as failed", async () => {
     const h = signedIn();
     h.http.fail(SEARCH, timeoutFailure());
     const { models } = searchModels();
     const source = sourceOf(await h.weibo.searchDataSourceAsync("nobody", models));
     await source.readPage(1);
-    expect(models.model).toMatchObject({ resultCount: 0, loading: false });
+    expect(models.model).toMatchObject({ resultCount: 0, loading: false, failed: true });
   });
 
   it("a later page asks only for the users not yet enriched", async () => {

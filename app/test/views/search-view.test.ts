@@ -91,6 +91,20 @@ describe("the search screen", () => {
     expect(h.navigations()).toEqual(["#profile-view?userId=8"]);
   });
 
+  it("a search that failed denies no matches, and Retry asks the same query again", async () => {
+    lookups({});
+    h.http.fail(SUGGESTIONS, { status: 500, statusText: "Internal Server Error" });
+    await h.views.search.onShow("王芳");
+    await flush();
+    expect(h.searchModel.model).toMatchObject({ loading: false, failed: true, noResults: false });
+
+    h.http.reply(SUGGESTIONS, [{ uid: 8, screen_name: "王芳芳", followers_count: 1 }]);
+    await h.views.search.retry();
+    await flush();
+    expect(h.http.last(SUGGESTIONS)?.params.q).toBe("王芳");
+    expect(h.searchModel.model).toMatchObject({ failed: false, resultCount: 1, noResults: false });
+  });
+
   it("stops endless scrolling when nothing was found, not otherwise", async () => {
     lookups({});
     h.http.reply(SUGGESTIONS, [{ uid: 8, screen_name: "甲", followers_count: 1 }]);

@@ -72,11 +72,17 @@ export function createSearchView(deps: {
     if (search.model.noResults) list?.stopEndlessScrolling();
   }
 
+  /** After a failed search: the same query again. */
+  function retry(): Promise<void> {
+    log.write("(views.search.retry)");
+    return controller.loadSearch(search.model.query);
+  }
+
   function followersText(item: Pick<SearchResultItem, "followers">): string {
     return `${deps.groupDigits(Number(item.followers) || 0)} followers`;
   }
 
-  return { rows, onInit, onShow, onDataEnriched, onTap, onDataBound, followersText };
+  return { rows, onInit, onShow, onDataEnriched, onTap, onDataBound, retry, followersText };
 }
 
 export type SearchView = ReturnType<typeof createSearchView>;
