@@ -351,3 +351,26 @@ test("a comment that went through while the post cannot be read again: the scree
   await expect(errorBox(page)).toBeHidden();
   await expect(page.locator("article.post")).toContainText(post.user.screen_name);
 });
+
+test("a search that fails says so instead of finding no one, and Retry searches again", async ({ page }) => {
+  const user = await simUser(testerUid);
+  await signInWithWeibo(page);
+  await weiboFault({
+    path: "/2/search/suggestions/users.json",
+    count: 1,
+    mode: "status",
+    status: 500,
+    body: "down",
+  });
+  await openRoute(page, `search-view?query=${encodeURIComponent(user.screen_name)}`);
+  const failure = page.getByRole("alert");
+  await expect(failure).toContainText("The search could not be completed.");
+  await expect(connectionNotice(page)).toBeVisible();
+  await expect(page.getByText("No matches found")).toBeHidden();
+  await expectSettled(page);
+
+  await failure.getByRole("button", { name: "Retry" }).click();
+  await expect(failure).toBeHidden();
+  const rows = page.getByRole("list", { name: "Users found" }).getByRole("listitem");
+  await expect(rows.first()).toContainText(user.screen_name);
+});
