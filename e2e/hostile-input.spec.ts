@@ -1,9 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
-import { clearFaults, metricsRecords, weiboFault } from "./support/stack";
+import { clearFaults, metricsRecords, serviceBase, weiboFault, withVersionPolicy } from "./support/stack";
 import { demoUid, resetSim, simUser } from "./support/profile-helpers";
-import { seedHostileWorld, type HostileWorld } from "./support/hostile-fixture";
+import { seedHostileWorld, type HostilePost, type HostileWorld } from "./support/hostile-fixture";
 import {
   expectLayoutHeld,
   expectNothingInjected,
@@ -23,12 +23,18 @@ const stickyName = "Stay up to date";
 let world: HostileWorld;
 
 test.describe.configure({ mode: "serial" });
+// Without the page's security policy, anything injected runs and is seen running.
+test.use({ bypassCSP: true });
 test.beforeAll(async () => {
   await resetSim();
   world = await seedHostileWorld();
 });
 test.afterEach(clearFaults);
 test.afterAll(resetSim);
+
+/** Polls often: screens answer within a few frames, and the default steps wait up to a second. */
+const poll = <T>(value: () => T | Promise<T>, message?: string) =>
+  expect.poll(value, { message, intervals: [50] });
 
 const grid = (page: Page) => page.getByRole("list", { name: "Home timeline" });
 const scrollerOf = (list: Locator) => list.locator("xpath=ancestor::main[1]");
@@ -43,14 +49,12 @@ async function go(page: Page, hash: string) {
   const sameScreen = screenOf(page.url()) === screenOf(hash);
   await page.evaluate((target) => (location.hash = target), hash);
   if (!sameScreen) {
-    await expect
-      .poll(() =>
-        page.evaluate((old) => {
-          const screens = document.querySelectorAll(".screen");
-          return screens.length === 1 && screens[0] !== old;
-        }, leaving),
-      )
-      .toBe(true);
+    await poll(() =>
+      page.evaluate((old) => {
+        const screens = document.querySelectorAll(".screen");
+        return screens.length === 1 && screens[0] !== old;
+      }, leaving),
+    ).toBe(true);
   }
   await settled(page);
 }
@@ -60,7 +64,7 @@ async function loadRows(page: Page, list: Locator, count: number, where: string)
   const rows = list.getByRole("listitem");
   for (let shown = await rows.count(); shown < count; shown = await rows.count()) {
     await scrollerOf(list).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => rows.count(), `${where}: more than ${shown} rows`).toBeGreaterThan(shown);
+    await poll(() => rows.count(), `${where}: more than ${shown} rows`).toBeGreaterThan(shown);
     await expectLayoutHeld(page, `${where}, ${shown} rows`);
   }
 }
@@ -118,14 +122,23 @@ async function openPost(page: Page, postId: number, text: string) {
   // A screen reads its parameters when it is shown: come to the post screen from elsewhere.
   if (page.url().includes("#/post-view")) await go(page, "#/timeline-view");
   await go(page, `#/post-view?postId=${postId}`);
-  await expect
-    .poll(() =>
-      page
-        .locator("article.post .post__text")
-        .first()
-        .evaluate((el) => el.textContent),
-    )
-    .toBe(text);
+  await poll(() =>
+    page
+      .locator("article.post .post__text")
+      .first()
+      .evaluate((el) => el.textContent),
+  ).toBe(text);
+}
+
+/** The post screen shows the post's author, profile address and text as they are. */
+async function expectPostShown(page: Page, post: HostilePost) {
+  const author = world.byId(post.uid);
+  expect(await textsOf(page, "article.post > .post__author .post__name")).toEqual([author.screen_name]);
+  const [address] = await textsOf(page, "article.post > .post__author .post__url");
+  expect(address.endsWith(`/${author.profilePath}`), `${address} ends with /${author.profilePath}`).toBe(
+    true,
+  );
+  expect(await textsOf(page, "article.post > .post__text")).toEqual([post.text]);
 }
 
 test("the post screen: author, text, translations, repost box, comments and short links read literally", async ({
@@ -138,7 +151,6 @@ test("the post screen: author, text, translations, repost box, comments and shor
   const translations = recordTranslations(page);
   const watch = await signedIn(page);
   const { repost } = world;
-  const author = world.byId(repost.uid);
   const original = world.timeline.find((post) => post.id === repost.retweetedId)!;
   const originalAuthor = world.byId(original.uid);
 
@@ -147,13 +159,7 @@ test("the post screen: author, text, translations, repost box, comments and shor
   await expect(page).toHaveURL(new RegExp(`#/post-view\\?postId=${repost.id}$`));
   await settled(page);
   const article = page.locator("article.post");
-  await expect(article.locator(".post__name")).toHaveText(author.screen_name, { useInnerText: false });
-  expect(await textsOf(page, "article.post > .post__author .post__name")).toEqual([author.screen_name]);
-  const profile = (await simUser(author.id)) as unknown as { profile_url: string };
-  expect((await textsOf(page, "article.post > .post__author .post__url"))[0]).toMatch(
-    new RegExp(`/${profile.profile_url.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`),
-  );
-  expect(await textsOf(page, "article.post > .post__text")).toEqual([repost.text]);
+  await expectPostShown(page, repost);
   // Only the short link itself became a link; the markup glued to it stayed text.
   const links = article.locator("> .post__text a");
   await expect(links).toHaveCount(1);
@@ -165,9 +171,9 @@ test("the post screen: author, text, translations, repost box, comments and shor
   expect(await textsOf(page, ".post__repost .post__text")).toEqual([original.text]);
   await expect(repostBox.locator(".post__translation-text")).not.toBeEmpty();
   await expect(article.locator("> .post__translation .post__translation-text")).toBeVisible();
-  await expect
-    .poll(() => translations.has(toEnglish(repost.text)) && translations.has(toEnglish(original.text)))
-    .toBe(true);
+  await poll(
+    () => translations.has(toEnglish(repost.text)) && translations.has(toEnglish(original.text)),
+  ).toBe(true);
   expect(await textsOf(page, "article.post > .post__translation .post__translation-text")).toEqual([
     translations.get(toEnglish(repost.text)),
   ]);
@@ -177,7 +183,10 @@ test("the post screen: author, text, translations, repost box, comments and shor
 
   const comments = page.getByRole("list", { name: "Comments" });
   await loadRows(page, comments, repost.comments.length, "comments");
-  expect(await textsOf(page, ".comment__text")).toEqual(repost.comments);
+  expect(await textsOf(page, ".comment__text")).toEqual(repost.comments.map((c) => c.text));
+  expect(await textsOf(page, ".comment__name")).toEqual(
+    repost.comments.map((c) => world.byId(c.uid).screen_name),
+  );
   await expectNothingInjected(page, watch, "post screen");
   await expectLayoutHeld(page, "post screen", "[role=listitem], article.post, .post__repost");
 
@@ -190,9 +199,33 @@ test("the post screen: author, text, translations, repost box, comments and shor
   await expectNothingInjected(page, watch, "post screen after the short link");
 });
 
+test("posts of every kind of hostile string open with their author, text and translation literal", async ({
+  page,
+}) => {
+  // Many screens in a row: without the slides between them.
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  const translations = recordTranslations(page);
+  const watch = await signedIn(page);
+  // A spread over the corpus, and the vectors that are not tried elsewhere.
+  const vectors = new Set(injectionVectors.slice(12));
+  const posts = world.timeline.filter(
+    (post, i) => (i % 50 === 25 || vectors.delete(post.text)) && post.pictureUrl === undefined,
+  );
+  for (const post of posts) {
+    await openPost(page, post.id, post.text);
+    await expectPostShown(page, post);
+    await poll(() => translations.has(toEnglish(post.text)), `translation of ${post.text}`).toBe(true);
+    const shown = page.locator("article.post > .post__translation .post__translation-text");
+    await poll(() => shown.evaluate((el) => el.textContent)).toBe(translations.get(toEnglish(post.text)));
+    await expectNothingInjected(page, watch, `post ${post.text}`);
+    await expectLayoutHeld(page, `post ${post.text}`, "article.post, article.post > *");
+  }
+});
+
 test("hostile picture addresses in the post screen and the viewer load nothing and run nothing", async ({
   page,
 }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const watch = await signedIn(page);
   const viewed: string[] = [];
   for (const post of world.pictured) {
@@ -213,14 +246,10 @@ test("hostile picture addresses in the post screen and the viewer load nothing a
 
   // The viewer was handed each address whole, however it is written.
   expect(viewed).toEqual(world.pictured.map((post) => post.pictureUrl));
-  await expect
-    .poll(async () => {
-      const shown = (await metricsRecords())
-        .filter((r) => r.Action === "Show Photo")
-        .map((r) => r.ResultText);
-      return viewed.filter((url) => !shown.includes(`URL=${url}`));
-    })
-    .toEqual([]);
+  await poll(async () => {
+    const shown = (await metricsRecords()).filter((r) => r.Action === "Show Photo").map((r) => r.ResultText);
+    return viewed.filter((url) => !shown.includes(`URL=${url}`));
+  }).toEqual([]);
 
   // A hostile avatar opens the viewer from a profile too.
   const user = world.users.find((u) => u.avatar_url !== undefined && u.followedByDemo)!;
@@ -238,7 +267,7 @@ test("profiles, the own profile, people lists and a user's posts show hostile na
   const watch = await signedIn(page);
   for (const user of world.users.filter((_, i) => i % 3 === 0 || i < 2)) {
     await go(page, `#/profile-view?userId=${user.id}`);
-    await expect.poll(() => title(page).textContent()).toBe(user.screen_name);
+    await poll(() => title(page).textContent()).toBe(user.screen_name);
     expect(await textsOf(page, ".screen .top__bio")).toEqual([user.description]);
     expect(await textsOf(page, ".screen .relation__line")).toEqual([
       `${user.screen_name}${user.followsDemo ? " follows you" : " does not follow you"}`,
@@ -310,7 +339,7 @@ test("profiles, the own profile, people lists and a user's posts show hostile na
   for (const list of lists) {
     await page.locator(".screen").getByRole("button", { name: list.row }).click();
     await settled(page);
-    await expect.poll(() => title(page).textContent()).toBe(list.heading);
+    await poll(() => title(page).textContent()).toBe(list.heading);
     const people = page.getByRole("list", { name: list.name });
     await loadRows(page, people, list.users.length, `${list.name} list`);
     const names = await textsOf(page, ".screen .person__name");
@@ -330,7 +359,7 @@ test("search results and hostile queries read literally, and a found user opens"
     await field.press("Enter");
     await expect(page).toHaveURL(/#\/search-view\?query=/);
     await settled(page);
-    await expect.poll(() => title(page).textContent()).toBe(`Search \u2018${query}\u2019`);
+    await poll(() => title(page).textContent()).toBe(`Search \u2018${query}\u2019`);
   };
   const found = page.getByRole("list", { name: "Users found" });
 
@@ -344,11 +373,11 @@ test("search results and hostile queries read literally, and a found user opens"
   await expectNothingInjected(page, watch, "search results");
 
   // Queries that are markup, percent escapes or address characters travel intact.
-  const queries = world.users
-    .map((u) => u.screen_name)
-    .filter((name) => !/\s/.test(name) && /[<%#&?/"']/.test(name));
-  expect(queries.length).toBeGreaterThan(3);
-  for (const query of queries.slice(0, 6)) {
+  // (The find screen drops blanks, so the queries are nicknames without any.)
+  const names = world.users.map((u) => u.screen_name).filter((name) => !/\s/.test(name));
+  const queries = [...new Set([...'<%#&?/"'].map((mark) => names.find((name) => name.includes(mark))))];
+  expect(queries).not.toContain(undefined);
+  for (const query of queries as string[]) {
     await find(query);
     const first = found.getByRole("listitem").first();
     await expect(first).toBeVisible();
@@ -358,7 +387,7 @@ test("search results and hostile queries read literally, and a found user opens"
   }
   await found.getByRole("listitem").first().click();
   await settled(page);
-  await expect.poll(() => title(page).textContent()).toBe(queries[Math.min(5, queries.length - 1)]);
+  await poll(() => title(page).textContent()).toBe(queries.at(-1));
   await expect(page).toHaveURL(/#\/profile-view\?userId=\d+/);
 });
 
@@ -377,19 +406,32 @@ test("compose: hostile texts through the translations, a hostile comment sent, a
   await expect(page.getByRole("heading", { name: "Repost", level: 1 })).toBeVisible();
   await expect(chineseBox).toHaveValue("转发微博");
 
-  // Each text goes to the translation service as it stands, and its answer lands in the other box as text.
-  const texts = [...injectionVectors.slice(0, 8), ...visibleNaughtyStrings.filter((_, i) => i % 60 === 7)];
+  // Each text goes to the translation service as it stands, and its answer lands in the other box
+  // as text; a text over the limit is not sent, and the other box keeps what it had.
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === TRANSLATE) asked.push(url.searchParams.get("text") ?? "");
+  });
+  const texts = [...injectionVectors, ...visibleNaughtyStrings.filter((_, i) => i % 60 === 7)];
+  const sendable = (text: string) => text.trim() !== "" && text.trim().length <= 140;
   for (const [i, text] of texts.entries()) {
     const [from, to, button, key] =
       i % 2 === 0
         ? [englishBox, chineseBox, "To Chinese", toChinese(text)]
         : [chineseBox, englishBox, "To English", toEnglish(text)];
     await from.fill(text);
+    const before = await to.inputValue();
     translations.delete(key);
     await page.getByRole("button", { name: button }).click();
-    await expect.poll(() => translations.get(key), `translation of ${text}`).not.toBeUndefined();
+    if (!sendable(text)) {
+      await expect(to).toHaveValue(before);
+      continue;
+    }
+    await poll(() => translations.get(key), `translation of ${text}`).not.toBeUndefined();
     await expect(to).toHaveValue(translations.get(key)!);
   }
+  expect(asked).toEqual(texts.filter(sendable));
   await expectNothingInjected(page, watch, "compose after translations");
   await expectLayoutHeld(page, "compose", ".compose__box, .compose__middle");
 
@@ -430,13 +472,13 @@ test("compose: hostile texts through the translations, a hostile comment sent, a
     .click();
   await expect(page).toHaveURL(new RegExp(`#/post-view\\?postId=${post.id}$`));
   await settled(page);
-  await expect.poll(async () => (await textsOf(page, ".comment__text"))[0]).toBe(comment);
+  await poll(async () => (await textsOf(page, ".comment__text"))[0]).toBe(comment);
   await expectNothingInjected(page, watch, "post screen after the comment");
 
   // A follow that fails names the user as text.
   const stranger = world.strangers[0];
   await go(page, `#/profile-view?userId=${stranger.id}`);
-  await expect.poll(() => title(page).textContent()).toBe(stranger.screen_name);
+  await poll(() => title(page).textContent()).toBe(stranger.screen_name);
   await weiboFault({
     path: "/2/friendships/create.json",
     mode: "status",
@@ -452,4 +494,28 @@ test("compose: hostile texts through the translations, a hostile comment sent, a
   await expectLayoutHeld(page, "Unable to follow", "dialog[open]");
   await box.getByRole("button", { name: "Cancel" }).click();
   await expect(box).toBeHidden();
+});
+
+test("a version message with hostile markup keeps its formatting and loses the rest", async ({ page }) => {
+  const watch = await watchScripts(page);
+  const message =
+    `Update <b>now</b> ${injectionVectors[0]}${injectionVectors[1]}${injectionVectors[9]}` +
+    `<a href="javascript:${"window.__pwned=1"}">here</a> or ` +
+    `<a href="https://example.com/store" onclick="window.__pwned=1" style="position:fixed;inset:0">there</a> ${"W".repeat(300)}`;
+  const policy = { apps: { HA1: { current: "2.0.1", versions: { "2.0.1": { level: 1, message } } } } };
+  await withVersionPolicy(policy, async () => {
+    await page.goto(serviceBase());
+    const dialog = page.getByRole("dialog", { name: "Version check" });
+    await expect(dialog.locator("b")).toHaveText("now");
+    await expect(dialog.getByRole("link")).toHaveCount(1);
+    await expect(dialog.getByRole("link", { name: "there" })).toHaveAttribute(
+      "href",
+      "https://example.com/store",
+    );
+    await expect(dialog.getByRole("button", { name: "OK" })).toBeVisible();
+    await expectNothingInjected(page, watch, "version message");
+    await expectLayoutHeld(page, "version message", "dialog[open]");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toBeHidden();
+  });
 });

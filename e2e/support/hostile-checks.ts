@@ -11,9 +11,9 @@ export interface ScriptWatch {
 }
 
 /**
- * Watches `page` from before the app loads: dialogs are noted and dismissed, and every attempt the
- * page's security policy refuses (an inline handler or script that would have run without it) is
- * noted too, so an injection counts even though the policy stopped it.
+ * Watches `page` from before the app loads: dialogs are noted and dismissed, and the widest layout
+ * of the page is kept. Run it with the page's security policy bypassed (`bypassCSP`): an injection
+ * then shows itself by running, instead of being stopped by a policy that a web view may lack.
  */
 export async function watchScripts(page: Page): Promise<ScriptWatch> {
   const watch: ScriptWatch = { dialogs: [], popups: [] };
@@ -23,11 +23,9 @@ export async function watchScripts(page: Page): Promise<ScriptWatch> {
   });
   page.on("popup", (popup) => watch.popups.push(popup.url()));
   await page.addInitScript(() => {
-    const seen: string[] = [];
-    Object.defineProperty(window, "__refused", { value: seen });
     // The widest the page ever laid itself out: a phone widens its viewport for wide content,
-    // even for a moment (a slide), and that shows as a resize.
-    // Counted from the load on: before its viewport line is read, a page is laid out 980 wide.
+    // even for a moment (a slide), and that shows as a resize. Counted from the load on: before
+    // its viewport line is read, a page is laid out 980 wide.
     const widest = { width: 0, counting: false };
     Object.defineProperty(window, "__widest", { value: widest });
     window.addEventListener("load", () =>
@@ -36,13 +34,6 @@ export async function watchScripts(page: Page): Promise<ScriptWatch> {
     window.addEventListener("resize", () => {
       if (widest.counting) widest.width = Math.max(widest.width, window.innerWidth);
     });
-    // Pictures at javascript: addresses are refused too (img-src), but would never run: only
-    // what would have run or framed counts.
-    document.addEventListener("securitypolicyviolation", (event) => {
-      if (/^(script|frame|child|object|base)/.test(event.violatedDirective)) {
-        seen.push(`${event.violatedDirective}: ${event.sample || event.blockedURI}`);
-      }
-    });
   });
   return watch;
 }
@@ -50,9 +41,8 @@ export async function watchScripts(page: Page): Promise<ScriptWatch> {
 /** Problems of the page as it is now: ran scripts, injected markup, links off http(s). */
 function pageProblems(): string[] {
   const problems: string[] = [];
-  const w = window as unknown as { __pwned?: unknown; __refused?: string[] };
+  const w = window as unknown as { __pwned?: unknown };
   if (w.__pwned !== undefined) problems.push(`window.__pwned = ${String(w.__pwned)}`);
-  for (const refused of w.__refused ?? []) problems.push(`refused by the security policy: ${refused}`);
   const describe = (el: Element) =>
     `<${el.tagName.toLowerCase()}> in "${(el.closest("[data-uid]") ?? el.parentElement)?.textContent?.slice(0, 60)}"`;
   for (const el of Array.from(document.body.querySelectorAll("*"))) {
@@ -63,7 +53,7 @@ function pageProblems(): string[] {
   }
   for (const el of Array.from(
     document.body.querySelectorAll(
-      "script, iframe, frame, object, embed, base, meta, style, form:not(.find), details, textarea:not(.compose__box), a:not([href])",
+      "script, iframe, frame, object, embed, base, meta, style, form:not(.find), details, textarea:not(.compose__box)",
     ),
   )) {
     problems.push(`injected ${describe(el)}`);

@@ -16,6 +16,8 @@ export interface HostileUser {
   id: number;
   screen_name: string;
   description: string;
+  /** The path of their profile address on the Weibo site, after the host. */
+  profilePath: string;
   /** Their picture (avatar) address, when it is a hostile one. */
   avatar_url?: string;
   followedByDemo: boolean;
@@ -28,7 +30,8 @@ export interface HostilePost {
   uid: number;
   retweetedId?: number;
   pictureUrl?: string;
-  comments: string[];
+  /** Newest first, as the post screen lists them. */
+  comments: Array<{ text: string; uid: number }>;
 }
 
 export interface HostileWorld {
@@ -79,6 +82,7 @@ export async function seedHostileWorld(): Promise<HostileWorld> {
     id: u.id,
     screen_name: specs[i].screen_name,
     description: specs[i].description,
+    profilePath: specs[i].domain || `u/${u.id}`,
     avatar_url: specs[i].avatar_url,
     followedByDemo: i >= strangerCount,
     followsDemo: i % 2 === 0,
@@ -129,7 +133,7 @@ export async function seedHostileWorld(): Promise<HostileWorld> {
     text: repostText,
     uid: authorOf(1),
     retweetedId: original.id,
-    comments: [...commentTexts].reverse(),
+    comments: commentTexts.map((text, i) => ({ text, uid: authorOf(i + 2) })).reverse(),
   };
 
   const byId = (uid: number) => {

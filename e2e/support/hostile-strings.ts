@@ -31,6 +31,8 @@ export const injectionVectors: readonly string[] = [
   `http://t.cn/javascript:${pwnedSetter}`,
   `data:text/html,<script>${pwnedSetter}</script>`,
   `vbscript:msgbox("pwned")`,
+  // Address characters and a broken percent escape: a text that is decoded twice falls apart.
+  "100%25%E0%A4%A&q=1?x=/#top",
   `\u202e<b>${"evil".repeat(3)}</b>\u202c and \u200f\u05e9\u05dc\u05d5\u05dd\u200e`,
   "W".repeat(400),
   "长".repeat(300),
