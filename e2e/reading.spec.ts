@@ -195,9 +195,32 @@ test("a post: author, date line, text and translation, picture, repost, comments
     .poll(async () => (await metricsRecords()).some((r) => r.Action === "Show Photo" && r.ResultText === `URL=${post.original_pic}`))
     .toBe(true);
 
+  // Larger than the screen: it scrolls both ways, and two fingers zoom it.
+  const viewer = image.locator("xpath=ancestor::main[1]");
+  await viewer.evaluate((el) => el.scrollTo(300, 300));
+  expect(await viewer.evaluate((el) => [el.scrollLeft > 0, el.scrollTop > 0])).toEqual([true, true]);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 150, y: 450, id: 1 }, { x: 240, y: 450, id: 2 }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: 150 - step * 12, y: 450, id: 1 }, { x: 240 + step * 12, y: 450, id: 2 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.width)).toBeGreaterThan(sizes.natural[0] * 1.5);
+
+  // The next picture starts at the top left, unzoomed.
   await goBack(page);
   await expect(page).toHaveURL(/#\/post-view/);
   await expect(comments.getByRole("listitem")).toHaveCount(2);
+  await repost.getByRole("button", { name: "Show reposted picture" }).click();
+  await expect(image).toHaveAttribute("src", /e2eoriginal/);
+  expect(await viewer.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
+  const natural = await image.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.width]);
+  expect(natural[1]).toBe(natural[0]);
+
+  await goBack(page);
   await goBack(page);
   await expect(grid(page)).toBeVisible();
 });
