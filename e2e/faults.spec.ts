@@ -35,7 +35,7 @@ const draft = "我的草稿";
 
 test.beforeAll(resetSim);
 test.afterEach(clearFaults);
-// Follows and posts that reached the stand-in after the app had given up on them.
+// The users and the comment these journeys add.
 test.afterAll(resetSim);
 
 const tiles = (page: Page) => page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
