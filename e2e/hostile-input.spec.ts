@@ -62,11 +62,13 @@ async function go(page: Page, hash: string) {
 /** Scrolls a list to its end until it holds `count` rows, checking each page as it comes. */
 async function loadRows(page: Page, list: Locator, count: number, where: string) {
   const rows = list.getByRole("listitem");
+  await expect(rows.first()).toBeVisible();
   for (let shown = await rows.count(); shown < count; shown = await rows.count()) {
+    await expectLayoutHeld(page, `${where}, ${shown} rows`);
     await scrollerOf(list).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await poll(() => rows.count(), `${where}: more than ${shown} rows`).toBeGreaterThan(shown);
-    await expectLayoutHeld(page, `${where}, ${shown} rows`);
   }
+  await expectLayoutHeld(page, `${where}, all rows`);
 }
 
 async function tileTexts(list: Locator) {
@@ -264,17 +266,20 @@ test("hostile picture addresses in the post screen and the viewer load nothing a
 test("profiles, the own profile, people lists and a user's posts show hostile names and bios literally", async ({
   page,
 }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const watch = await signedIn(page);
-  for (const user of world.users.filter((_, i) => i % 3 === 0 || i < 2)) {
+  for (const user of world.users) {
     await go(page, `#/profile-view?userId=${user.id}`);
     await poll(() => title(page).textContent()).toBe(user.screen_name);
     expect(await textsOf(page, ".screen .top__bio")).toEqual([user.description]);
     expect(await textsOf(page, ".screen .relation__line")).toEqual([
       `${user.screen_name}${user.followsDemo ? " follows you" : " does not follow you"}`,
     ]);
-    // A province code that is not a number names no province, whatever it spells.
-    const location = (await textsOf(page, ".screen .top__location"))[0];
-    expect(["", "Beijing"], `location of ${user.screen_name}`).toContain(location);
+    // An odd province code shows a province's English name or nothing, never what it spells.
+    const [location] = await textsOf(page, ".screen .top__location");
+    if (user.province === "11") expect(location).toBe("Beijing");
+    else
+      expect(location, `location for the code ${user.province}`).toMatch(/^([A-Z][a-z]+( [A-Z][a-z]+)*)?$/);
     await expect(
       page.getByRole("button", { name: user.followedByDemo ? "Unfollow" : "Follow", exact: true }),
     ).toBeVisible();

@@ -16,6 +16,7 @@ export interface HostileUser {
   id: number;
   screen_name: string;
   description: string;
+  province: string;
   /** The path of their profile address on the Weibo site, after the host. */
   profilePath: string;
   /** Their picture (avatar) address, when it is a hostile one. */
@@ -82,6 +83,7 @@ export async function seedHostileWorld(): Promise<HostileWorld> {
     id: u.id,
     screen_name: specs[i].screen_name,
     description: specs[i].description,
+    province: specs[i].province,
     profilePath: specs[i].domain || `u/${u.id}`,
     avatar_url: specs[i].avatar_url,
     followedByDemo: i >= strangerCount,
