@@ -505,7 +505,7 @@ test("a version message with hostile markup keeps its formatting and loses the r
   const watch = await watchScripts(page);
   const message =
     `Update <b>now</b> ${injectionVectors[0]}${injectionVectors[1]}${injectionVectors[9]}` +
-    `<a href="javascript:${"window.__pwned=1"}">here</a> or ` +
+    `<a href="javascript:window.__pwned=1">here</a> or ` +
     `<a href="https://example.com/store" onclick="window.__pwned=1" style="position:fixed;inset:0">there</a> ${"W".repeat(300)}`;
   const policy = { apps: { HA1: { current: "2.0.1", versions: { "2.0.1": { level: 1, message } } } } };
   await withVersionPolicy(policy, async () => {
