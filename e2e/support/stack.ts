@@ -45,14 +45,19 @@ export async function metricsRecords(contentType = "MetricsLog"): Promise<Array<
   return reply.Result;
 }
 
+/** The service looks at its policy file at most once a second: an edit is seen after this. */
+const POLICY_SEEN_MS = 1100;
+
 /** Replaces the service's version policy for the duration of `body`. */
 export async function withVersionPolicy<T>(policy: unknown, body: () => Promise<T>): Promise<T> {
   const file = required("E2E_VERSION_POLICY_FILE");
   const original = readFileSync(file, "utf8");
   writeFileSync(file, JSON.stringify(policy));
+  await new Promise((resolve) => setTimeout(resolve, POLICY_SEEN_MS));
   try {
     return await body();
   } finally {
     writeFileSync(file, original);
+    await new Promise((resolve) => setTimeout(resolve, POLICY_SEEN_MS));
   }
 }

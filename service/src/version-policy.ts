@@ -1,5 +1,6 @@
 // Which app versions may still be used, read from an operator-edited JSON file. The file is read
-// again whenever its modification time or size changes, so edits need no restart.
+// again whenever its modification time or size changes, so edits need no restart; it is looked at
+// at most once a second, since every app start asks and a stat per request is most of its cost.
 import { readFileSync, statSync } from "node:fs";
 
 export interface VersionEntry {
@@ -77,9 +78,31 @@ export function answerVersionCheck(policy: VersionPolicy, appId: string, version
   return { recognized: true, level: entry.level, difference, message: entry.message };
 }
 
-export interface VersionPolicySource {
-  read(): VersionPolicy;
+/** Every answer a policy can give, worked out once when the policy is read. */
+export interface VersionAnswers {
+  answer(appId: string, version: string): VersionAnswer;
 }
+
+const UNKNOWN: VersionAnswer = Object.freeze({ level: 0, message: "" });
+
+export function prepareVersionAnswers(policy: VersionPolicy): VersionAnswers {
+  const byApp = new Map<string, Map<string, VersionAnswer>>();
+  for (const [appId, app] of Object.entries(policy.apps)) {
+    const answers = new Map<string, VersionAnswer>();
+    for (const version of Object.keys(app.versions)) {
+      answers.set(version, Object.freeze(answerVersionCheck(policy, appId, version)));
+    }
+    byApp.set(appId, answers);
+  }
+  return { answer: (appId, version) => byApp.get(appId)?.get(version) ?? UNKNOWN };
+}
+
+export interface VersionPolicySource {
+  read(): VersionAnswers;
+}
+
+/** How long a look at the policy file holds: an edit is seen within this time. */
+export const POLICY_RECHECK_MS = 1000;
 
 /**
  * A broken or missing file keeps the last good policy (and says so once in the log); with no good
@@ -88,31 +111,44 @@ export interface VersionPolicySource {
 export function createVersionPolicySource(
   file: string,
   log: { error(msg: string): void },
+  options: { recheckMs?: number; now?: () => number } = {},
 ): VersionPolicySource {
-  let cached: { stamp: string; policy: VersionPolicy } | undefined;
+  const recheckMs = options.recheckMs ?? POLICY_RECHECK_MS;
+  const now = options.now ?? Date.now;
+  let cached: { stamp: string; answers: VersionAnswers } | undefined;
   let failedStamp: string | undefined;
+  let lookedAt = -Infinity;
+
+  function reload(): VersionAnswers {
+    let stamp: string;
+    try {
+      const stat = statSync(file);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+    } catch (error) {
+      stamp = `missing:${(error as NodeJS.ErrnoException).code}`;
+    }
+    if (cached?.stamp === stamp) return cached.answers;
+    if (failedStamp === stamp && cached) return cached.answers;
+    try {
+      const answers = prepareVersionAnswers(parseVersionPolicy(JSON.parse(readFileSync(file, "utf8"))));
+      cached = { stamp, answers };
+      failedStamp = undefined;
+      return answers;
+    } catch (error) {
+      if (failedStamp !== stamp) log.error(`version policy ${file} unusable: ${(error as Error).message}`);
+      failedStamp = stamp;
+      if (cached) return cached.answers;
+      throw new Error(`no usable version policy in ${file}`, { cause: error });
+    }
+  }
+
   return {
     read() {
-      let stamp: string;
-      try {
-        const stat = statSync(file);
-        stamp = `${stat.mtimeMs}:${stat.size}`;
-      } catch (error) {
-        stamp = `missing:${(error as NodeJS.ErrnoException).code}`;
-      }
-      if (cached?.stamp === stamp) return cached.policy;
-      if (failedStamp === stamp && cached) return cached.policy;
-      try {
-        const policy = parseVersionPolicy(JSON.parse(readFileSync(file, "utf8")));
-        cached = { stamp, policy };
-        failedStamp = undefined;
-        return policy;
-      } catch (error) {
-        if (failedStamp !== stamp) log.error(`version policy ${file} unusable: ${(error as Error).message}`);
-        failedStamp = stamp;
-        if (cached) return cached.policy;
-        throw new Error(`no usable version policy in ${file}`, { cause: error });
-      }
+      const at = now();
+      // A clock set back counts as time passed.
+      if (cached && at >= lookedAt && at - lookedAt < recheckMs) return cached.answers;
+      lookedAt = at;
+      return reload();
     },
   };
 }

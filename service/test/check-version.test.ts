@@ -1,6 +1,6 @@
 import { utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { tempDir, testApp, withQuery } from "./helpers";
 
 const PATH = "/api/v1/rpc/service/check-version";
@@ -81,6 +81,9 @@ describe("check-version", () => {
     ["clientId", undefined],
     ["lastCheck", undefined],
     ["lastCheck", "yesterday"],
+    ["lastCheck", "2024-13-01T00:00:00.000Z"],
+    ["lastCheck", "2024-01-01T24:00:00.000Z"],
+    ["lastCheck", "2024-01-01T00:00:00.000Z; x"],
     ["version", "2.0.1; drop table"],
     ["platform", ""],
   ])("refuses %s=%s with 400 JSON", async (name, value) => {
@@ -92,25 +95,49 @@ describe("check-version", () => {
     expect(reply.json()).toMatchObject({ error: "Bad Request", message: expect.stringContaining(name) });
   });
 
-  it("reads the policy file again once it changes", async () => {
-    const { app, file } = appWithPolicy();
-    const ask = async () => (await app.inject({ url: withQuery(PATH, query({ version: "2.0.1" })) })).json();
-    expect(await ask()).toMatchObject({ level: 0 });
+  it.each(["1970-01-01T00:00:00.000Z", "2024-02-29T23:59:59.999Z", "2024-02-29T23:59:59+08:00"])(
+    "takes lastCheck %s",
+    async (lastCheck) => {
+      const reply = await appWithPolicy().app.inject({ url: withQuery(PATH, query({ lastCheck })) });
+      expect(reply.statusCode).toBe(200);
+    },
+  );
 
-    const next = structuredClone(POLICY);
-    next.apps.HA1.current = "2.1.0";
-    next.apps.HA1.versions["2.0.1"] = { level: 1, message: "2.1.0 is out." };
-    writePolicy(file, next, new Date("2024-02-01T00:00:00Z"));
-    expect(await ask()).toEqual({ recognized: true, level: 1, difference: -1, message: "2.1.0 is out." });
+  describe("policy file edits", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("are seen within a second, without a restart", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const { app, file } = appWithPolicy();
+      const ask = async () =>
+        (await app.inject({ url: withQuery(PATH, query({ version: "2.0.1" })) })).json();
+      expect(await ask()).toMatchObject({ level: 0 });
+
+      const next = structuredClone(POLICY);
+      next.apps.HA1.current = "2.1.0";
+      next.apps.HA1.versions["2.0.1"] = { level: 1, message: "2.1.0 is out." };
+      writePolicy(file, next, new Date("2024-02-01T00:00:00Z"));
+      vi.advanceTimersByTime(500);
+      expect(await ask()).toMatchObject({ level: 0 });
+      vi.advanceTimersByTime(500);
+      expect(await ask()).toEqual({ recognized: true, level: 1, difference: -1, message: "2.1.0 is out." });
+    });
+
+    it("keep the last good policy when the file turns broken", async () => {
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const { app, file } = appWithPolicy();
+      expect((await app.inject({ url: withQuery(PATH, query()) })).statusCode).toBe(200);
+      writePolicy(file, "{ not json", new Date("2024-02-01T00:00:00Z"));
+      vi.advanceTimersByTime(1000);
+      const kept = await app.inject({ url: withQuery(PATH, query({ version: "2.0.0" })) });
+      expect(kept.statusCode).toBe(200);
+      expect(kept.json()).toMatchObject({ recognized: true, level: 1 });
+    });
   });
 
-  it("keeps the last good policy when the file is broken, and 500s when there never was one", async () => {
-    const { app, file } = appWithPolicy();
-    expect((await app.inject({ url: withQuery(PATH, query()) })).statusCode).toBe(200);
-    writePolicy(file, "{ not json", new Date("2024-02-01T00:00:00Z"));
-    const kept = await app.inject({ url: withQuery(PATH, query({ version: "2.0.0" })) });
-    expect(kept.json()).toMatchObject({ recognized: true, level: 1 });
-
+  it("answers 500 when the policy file was never usable", async () => {
     const broken = appWithPolicy({ apps: { HA1: { versions: {} } } }).app;
     const reply = await broken.inject({ url: withQuery(PATH, query()) });
     expect(reply.statusCode).toBe(500);

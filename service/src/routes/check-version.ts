@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { answerVersionCheck, type VersionPolicySource } from "../version-policy";
+import type { VersionPolicySource } from "../version-policy";
 import { errorReplySchema } from "./schemas";
 
 interface CheckVersionQuery {
@@ -13,6 +13,10 @@ interface CheckVersionQuery {
 
 const text = (maxLength: number) => ({ type: "string", minLength: 1, maxLength }) as const;
 
+const LAST_CHECK_PATTERN =
+  "^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9]:([0-5][0-9]|60)" +
+  "(\\.[0-9]{1,9})?(Z|[+-]([01][0-9]|2[0-3]):[0-5][0-9])$";
+
 const querystring = {
   type: "object",
   required: ["appId", "platform", "version", "environment", "clientId", "lastCheck"],
@@ -22,7 +26,9 @@ const querystring = {
     version: { type: "string", pattern: "^[0-9A-Za-z.+-]{1,32}$" },
     environment: text(32),
     clientId: text(200),
-    lastCheck: { type: "string", format: "date-time" },
+    // An ISO 8601 timestamp, by pattern: the full date-time format check is a noticeable share of
+    // this request, and the value is only checked, never used.
+    lastCheck: { type: "string", pattern: LAST_CHECK_PATTERN },
   },
 } as const;
 
@@ -53,6 +59,6 @@ export async function checkVersionRoute(app: FastifyInstance, options: { policy:
         },
       },
     },
-    async (request) => answerVersionCheck(options.policy.read(), request.query.appId, request.query.version),
+    async (request) => options.policy.read().answer(request.query.appId, request.query.version),
   );
 }
