@@ -10,6 +10,7 @@ import { oauthReplyRoute } from "./routes/oauth-reply";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
 import { tryoutRoutes } from "./routes/tryout";
+import { lazyChildLoggerFactory, RequestLines } from "./request-logger";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
 import { createTranslator } from "./translate/create-translator";
@@ -50,6 +51,8 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
 
   const app = Fastify({
     logger: loggerOptions(logger),
+    logController: new RequestLines(),
+    ...(logger ? { childLoggerFactory: lazyChildLoggerFactory } : {}),
     // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
     http: { maxHeaderSize: 64 * 1024 },
   });

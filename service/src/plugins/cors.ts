@@ -6,10 +6,11 @@ import { shareWithParent } from "./share";
  * no cookies, so any origin may call them; preflight requests are answered here.
  */
 export const corsPlugin = shareWithParent(async (app: FastifyInstance, options: { prefixes: string[] }) => {
-  app.addHook("onRequest", async (request, reply) => {
-    if (!options.prefixes.some((prefix) => request.url.startsWith(prefix))) return;
+  // A callback hook: an async one costs a promise on every request.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!options.prefixes.some((prefix) => request.url.startsWith(prefix))) return done();
     reply.header("access-control-allow-origin", "*");
-    if (request.method !== "OPTIONS") return;
+    if (request.method !== "OPTIONS") return done();
     const askedHeaders = request.headers["access-control-request-headers"];
     return reply
       .code(204)

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { testApp } from "./helpers";
+
+function appLoggingAt(level: string) {
+  const lines: Array<Record<string, unknown>> = [];
+  const app = testApp({
+    logger: { level, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } },
+  });
+  app.get("/boom", async () => {
+    throw new Error("broken on purpose");
+  });
+  app.get("/note", async (request) => {
+    request.log.info({ note: 1 }, "a note");
+    request.log.child({ part: "inner" }).warn("from a child");
+    return { ok: true };
+  });
+  return { app, lines };
+}
+
+describe("request logging", () => {
+  it("at warn, writes no request lines but still the failures, each with its request id", async () => {
+    const { app, lines } = appLoggingAt("warn");
+    await app.inject("/note");
+    const reply = await app.inject("/boom");
+    expect(reply.statusCode).toBe(500);
+
+    const own = lines.filter((line) => line.reqId !== undefined);
+    expect(own.map((line) => line.msg)).toEqual(["from a child", "request failed"]);
+    const [child, failure] = own;
+    expect(child).toMatchObject({ level: 40, part: "inner", reqId: expect.any(String) });
+    expect(failure).toMatchObject({
+      level: 50,
+      reqId: expect.any(String),
+      err: { message: "broken on purpose" },
+    });
+    expect(failure.reqId).not.toBe(child.reqId);
+  });
+
+  it("at info, writes each request's lines with one request id", async () => {
+    const { app, lines } = appLoggingAt("info");
+    await app.inject("/note?secret=x");
+    const own = lines.filter((line) => line.reqId !== undefined);
+    expect(own.map((line) => line.msg)).toEqual([
+      "incoming request",
+      "a note",
+      "from a child",
+      "request completed",
+    ]);
+    expect(new Set(own.map((line) => line.reqId)).size).toBe(1);
+    // The query can carry Trust-Tokens and people's texts.
+    expect(own[0]).toMatchObject({ req: { url: "/note" } });
+  });
+});
