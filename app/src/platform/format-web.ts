@@ -50,22 +50,30 @@ function pad(n: number, width = 2): string {
 export function createFormat(deps: { locale?: "en-US"; timeZone?: string; now?: () => number } = {}): Format {
   const locale = deps.locale ?? "en-US";
   const now = deps.now ?? (() => Date.now());
-  const zoned = new Intl.DateTimeFormat(locale, {
-    timeZone: deps.timeZone,
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-    hour: "numeric",
-    minute: "numeric",
-    second: "numeric",
-    hourCycle: "h23",
-  });
-  const grouped = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true });
-  const ungrouped = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false });
+  // Made at first use: building Intl formatters is a large share of start-up on a slow phone, and
+  // the first screen formats nothing.
+  let zoned: Intl.DateTimeFormat | undefined;
+  let grouped: Intl.NumberFormat | undefined;
+  let ungrouped: Intl.NumberFormat | undefined;
+  const zonedFormat = () =>
+    (zoned ??= new Intl.DateTimeFormat(locale, {
+      timeZone: deps.timeZone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+      hourCycle: "h23",
+    }));
+  const numberFormat = (group: boolean) =>
+    group
+      ? (grouped ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true }))
+      : (ungrouped ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false }));
 
   function fields(ms: number): Fields {
     const parts: Record<string, number> = {};
-    for (const part of zoned.formatToParts(ms)) {
+    for (const part of zonedFormat().formatToParts(ms)) {
       if (part.type !== "literal") parts[part.type] = Number(part.value);
     }
     const { year, month, day, minute, second } = parts;
@@ -121,7 +129,7 @@ export function createFormat(deps: { locale?: "en-US"; timeZone?: string; now?: 
   return {
     date,
     number(value: number, group: boolean): string {
-      return (group ? grouped : ungrouped).format(value);
+      return numberFormat(group).format(value);
     },
     relativeTime,
     escapeHtml,
