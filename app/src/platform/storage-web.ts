@@ -107,24 +107,31 @@ async function loadCredentials(deps: {
 }): Promise<KeyValueStore> {
   const { local, crypto, queue, log } = deps;
   const memory = new Map<string, string>();
+  const idb = deps.indexedDB;
+  const protectable = local !== undefined && crypto?.subtle !== undefined && idb !== undefined;
 
-  let key: CryptoKey | undefined;
-  if (local && crypto?.subtle && deps.indexedDB) {
-    try {
-      key = await loadOrCreateKey(deps.indexedDB, crypto);
-    } catch (error) {
+  // One attempt per run; without a key the credentials live in memory only.
+  let keyLoad: Promise<CryptoKey | undefined> | undefined;
+  function protectionKey(): Promise<CryptoKey | undefined> {
+    if (!idb || !crypto) return Promise.resolve(undefined);
+    keyLoad ??= loadOrCreateKey(idb, crypto).catch((error: unknown) => {
       log?.write(
         `(platform.storage) protected store unavailable: ${error instanceof Error ? error.name : "unknown error"}`,
       );
-    }
+      return undefined;
+    });
+    return keyLoad;
   }
 
+  // The key store is opened at start only when there is something to decrypt: opening (on a first
+  // run, creating) IndexedDB is a large share of a cold start. Otherwise the first write makes the key.
+  const names = local ? storedCredentialNames(local) : [];
+  const key = protectable && names.length > 0 ? await protectionKey() : undefined;
   if (local && crypto && key) {
-    const cipher = key;
     await Promise.all(
-      storedCredentialNames(local).map(async (name) => {
+      names.map(async (name) => {
         const stored = local.getItem(CREDENTIAL_PREFIX + name);
-        const plain = stored === null ? undefined : await decrypt(crypto, cipher, name, stored);
+        const plain = stored === null ? undefined : await decrypt(crypto, key, name, stored);
         if (plain === undefined) {
           // Lost key or altered text: unreadable for good, so it goes.
           local.removeItem(CREDENTIAL_PREFIX + name);
@@ -135,16 +142,15 @@ async function loadCredentials(deps: {
     );
   }
 
-  // Without a key the credentials live in memory only for this run: never in the clear on disk.
   return {
     get: (name) => memory.get(name),
     set(name, value) {
       memory.set(name, value);
-      if (!local || !crypto || !key) return;
-      const cipher = key;
-      queue.push(async () =>
-        local.setItem(CREDENTIAL_PREFIX + name, await encrypt(crypto, cipher, name, value)),
-      );
+      if (!protectable) return;
+      queue.push(async () => {
+        const cipher = await protectionKey();
+        if (cipher) local.setItem(CREDENTIAL_PREFIX + name, await encrypt(crypto, cipher, name, value));
+      });
     },
     remove(name) {
       memory.delete(name);

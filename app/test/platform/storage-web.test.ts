@@ -195,12 +195,32 @@ describe("credentials", () => {
 
   it("keeps its key in IndexedDB where it cannot be exported", async () => {
     const d = device();
-    await load(d);
+    const storage = await load(d);
+    storage.credentials.set("weibo.token", TOKEN);
+    await storage.flush();
     const key = d.idb.storedKey();
     expect(key).toBeDefined();
     expect(key!.extractable).toBe(false);
     expect(key!.algorithm.name).toBe("AES-GCM");
     await expect(globalThis.crypto.subtle.exportKey("raw", key!)).rejects.toThrow();
+  });
+
+  it("opens the key store only once there is a credential to read or write", async () => {
+    const d = device();
+    let opened = 0;
+    const open = d.idb.open.bind(d.idb);
+    d.idb.open = () => (opened++, open());
+    const storage = await load(d);
+    storage.values.set("app.terms-accepted", "true");
+    await storage.flush();
+    expect(opened).toBe(0);
+
+    storage.credentials.set("weibo.token", TOKEN);
+    storage.credentials.set("weibo.token", TOKEN + "2");
+    await storage.flush();
+    expect(opened).toBe(1);
+    expect((await load(d)).credentials.get("weibo.token")).toBe(TOKEN + "2");
+    expect(opened).toBe(2);
   });
 
   it("removes a token from memory and from the device", async () => {
