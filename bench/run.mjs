@@ -1,20 +1,53 @@
-// Runs every benchmark and prints one table of their JSON figures.
+// Runs every benchmark (or those named: `npm run bench -- service start`) one after another and
+// prints one table of their figures. Each bench starts the stack it needs on free ports, stops it,
+// and prints its figures as one JSON line; nested figures show as "group.figure". Exits non-zero
+// when a bench printed no figures; a figure outside its budget shows in the table only.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = readdirSync(here).filter((name) => name.endsWith(".mjs") && name !== "run.mjs");
+const wanted = process.argv.slice(2);
+const benches = readdirSync(here)
+  .filter((name) => name.endsWith(".mjs") && name !== "run.mjs")
+  .filter((name) => wanted.length === 0 || wanted.includes(name.replace(/\.mjs$/, "")))
+  .sort();
+
+function flatten(figures, prefix = "") {
+  return Object.entries(figures).flatMap(([name, value]) =>
+    value !== null && typeof value === "object" && !Array.isArray(value)
+      ? flatten(value, `${prefix}${name}.`)
+      : [[`${prefix}${name}`, Array.isArray(value) ? value.join(", ") : value]],
+  );
+}
+
 const rows = [];
+let failed = false;
 for (const bench of benches) {
-  const result = spawnSync(process.execPath, [join(here, bench)], { encoding: "utf8", stdio: ["ignore", "pipe", "inherit"] });
-  const line = result.stdout.trim().split("\n").filter((l) => l.startsWith("{")).at(-1);
-  if (!line) {
-    rows.push({ bench, figure: "(failed)", value: result.status });
+  console.error(`bench: ${bench}`);
+  const result = spawnSync(process.execPath, [join(here, bench)], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const lines = result.stdout.split("\n").filter((line) => line.trim().startsWith("{"));
+  let figures;
+  try {
+    figures = JSON.parse(lines.at(-1));
+  } catch {
+    failed = true;
+    rows.push({ bench: bench.replace(/\.mjs$/, ""), figure: "(no figures)", value: `exit ${result.status}` });
     continue;
   }
-  const figures = JSON.parse(line);
-  for (const [figure, value] of Object.entries(figures)) if (figure !== "bench") rows.push({ bench: figures.bench ?? bench, figure, value });
+  const name = figures.bench ?? bench.replace(/\.mjs$/, "");
+  for (const [figure, value] of flatten(figures))
+    if (figure !== "bench") rows.push({ bench: name, figure, value });
 }
 console.table(rows);
+const verdicts = rows.filter((row) => row.figure === "within_budget");
+console.log(
+  verdicts.map((row) => `${row.bench}: ${row.value ? "within budget" : "OUTSIDE budget"}`).join("; ") ||
+    "no verdicts",
+);
+process.exitCode = failed ? 1 : 0;
