@@ -3,6 +3,7 @@
 // Weibo stand-in run as `npm start` runs them: their own server files, the service logging at
 // LOG_LEVEL or else "warn". The try-out timeline is read once first, so the run measures the
 // cached path. Every request carries the Accept-Encoding header Chromium sends, as the app's do.
+// Each target gets a few seconds of the same load first, so the figures are of warmed-up code.
 // Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -60,12 +61,19 @@ app.get("/", async () => ({ hello: "world" }));
 await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 `;
 
-function load(url) {
+const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 3);
+
+function cannon(url, duration) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: durationS, headers }, (error, result) =>
+    autocannon({ url, connections, duration, headers }, (error, result) =>
       error ? reject(error) : resolve(result),
     );
   });
+}
+
+async function load(url) {
+  if (warmUpS > 0) await cannon(url, warmUpS);
+  return cannon(url, durationS);
 }
 
 function figures(result) {
