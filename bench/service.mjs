@@ -3,7 +3,9 @@
 // Weibo stand-in run as `npm start` runs them: their own server files, the service logging at
 // LOG_LEVEL or else "warn". The try-out timeline is read once first, so the run measures the
 // cached path. Every request carries the Accept-Encoding header Chromium sends, as the app's do.
-// Each target gets a few seconds of the same load first, so the figures are of warmed-up code.
+// Each target gets a few seconds of the same load first, so the figures are of warmed-up code; then
+// the targets take turns in short rounds (the 20 s split in four), so a busy moment of the machine
+// falls on all of them alike. A target's rate is the median of its rounds, its p99 the worst round.
 // Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -62,6 +64,7 @@ await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 `;
 
 const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 4);
 
 function cannon(url, duration) {
   return new Promise((resolve, reject) => {
@@ -71,16 +74,14 @@ function cannon(url, duration) {
   });
 }
 
-async function load(url) {
-  if (warmUpS > 0) await cannon(url, warmUpS);
-  return cannon(url, durationS);
-}
-
-function figures(result) {
+function figures(runs) {
+  const rates = runs.map((run) => run.requests.average).sort((a, b) => a - b);
+  const middle = rates.length / 2;
+  const median = rates.length % 2 ? rates[Math.floor(middle)] : (rates[middle - 1] + rates[middle]) / 2;
   return {
-    requests_per_s: Math.round(result.requests.average),
-    p99_ms: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    requests_per_s: Math.round(median),
+    p99_ms: Math.max(...runs.map((run) => run.latency.p99)),
+    errors: runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
   };
 }
 
@@ -110,13 +111,22 @@ try {
     `&environment=live&clientId=bench&lastCheck=${encodeURIComponent(new Date().toISOString())}`;
   const homeTimeline = `${serviceBase}/api/v1/rpc/service/fetch-home-timeline?accountId=1&page=1&count=20`;
 
-  const results = {};
-  results.bare = figures(await load(bareBase));
-  results.check_version = figures(await load(checkVersion));
-  // Right before its run, so the cached reply lasts the whole run.
-  const warm = await fetch(homeTimeline, { headers });
-  if (!warm.ok) throw new Error(`fetch-home-timeline answered ${warm.status}`);
-  results.fetch_home_timeline = figures(await load(homeTimeline));
+  const targets = { bare: bareBase, check_version: checkVersion, fetch_home_timeline: homeTimeline };
+  // Read once first, so every round measures the cached reply (read again only if it ran out).
+  const ensureCached = async () => {
+    const warm = await fetch(homeTimeline, { headers });
+    if (!warm.ok) throw new Error(`fetch-home-timeline answered ${warm.status}`);
+  };
+  await ensureCached();
+  if (warmUpS > 0) for (const url of Object.values(targets)) await cannon(url, warmUpS);
+  const runs = Object.fromEntries(Object.keys(targets).map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, url] of Object.entries(targets)) {
+      if (name === "fetch_home_timeline") await ensureCached();
+      runs[name].push(await cannon(url, durationS / rounds));
+    }
+  }
+  const results = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, figures(list)]));
 
   const bareRps = results.bare.requests_per_s;
   const within = ["check_version", "fetch_home_timeline"].every((name) => {
@@ -130,6 +140,7 @@ try {
       bench: "service",
       connections,
       duration_s: durationS,
+      rounds,
       ...results,
       share_of_bare: {
         check_version: +(results.check_version.requests_per_s / bareRps).toFixed(2),
