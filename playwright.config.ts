@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { execSync } from "node:child_process";
+import { availableParallelism } from "node:os";
 
 // Debian's Chromium (never a downloaded browser): CHROMIUM_PATH, else `chromium` on PATH.
 function chromiumPath(): string | undefined {
@@ -21,8 +22,9 @@ export default defineConfig({
   globalSetup: "./e2e/support/global-setup.ts",
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // The suites share one local stack whose state (fixture, faults, version policy) they change.
-  workers: 1,
+  // Every worker has a local stack of its own (see the global set-up), whose state (fixture,
+  // faults, version policy) its journeys change; the tests of one file run in order on one worker.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(6, availableParallelism() - 2)),
   fullyParallel: false,
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
@@ -34,6 +36,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
     },
+    // TZ runs the journeys in another time zone.
+    timezoneId: process.env.TZ || undefined,
     trace: "retain-on-failure",
   },
 });

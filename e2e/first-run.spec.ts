@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
-import { clearFaults, metricsRecords, serviceBase, serviceFault, withVersionPolicy } from "./support/stack";
+import { clearFaults, metricsRecords, requestTimeoutMs, serviceBase, serviceFault, withVersionPolicy } from "./support/stack";
 
 const checkVersion = "/api/v1/rpc/service/check-version";
 const terms = (page: Page) => page.getByRole("region", { name: "Terms" });
@@ -69,9 +69,9 @@ test("a version check answered with 404 shows Offline, and Retry checks again a 
 });
 
 test("a version check past the time-out shows Offline", async ({ page }) => {
-  await serviceFault({ path: checkVersion, mode: "stall", stallMs: 13_000, count: 1 });
+  await serviceFault({ path: checkVersion, mode: "stall", stallMs: requestTimeoutMs() + 3_000, count: 1 });
   await page.goto(serviceBase());
-  await expect(page.getByRole("dialog", { name: "Offline" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("dialog", { name: "Offline" })).toBeVisible({ timeout: requestTimeoutMs() + 5_000 });
 });
 
 test("a version check answered with 500 shows the request details, escaped", async ({ page }) => {

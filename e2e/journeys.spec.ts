@@ -1,9 +1,7 @@
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
+import { translationOf } from "./support/translations";
 import { clearFaults, metricsRecords, serviceBase } from "./support/stack";
 import {
   demoUid,
@@ -27,30 +25,6 @@ import {
 // One user's whole road through the app, against the real stack: what they see at each step and
 // what reached Weibo and our service because of it.
 const CHECK_VERSION = "/api/v1/rpc/service/check-version";
-
-// The service translates the stand-in's posts from this phrasebook.
-const phrasebook = JSON.parse(
-  readFileSync(
-    join(
-      dirname(fileURLToPath(import.meta.url)),
-      "..",
-      "service",
-      "config",
-      "phrasebook",
-      "weibo-sim-fixture.json",
-    ),
-    "utf8",
-  ),
-) as Record<string, string>;
-
-/** The English the service gives for a post of the stand-in: its sentences, each translated. */
-function translationOf(chinese: string): string {
-  const sentences = chinese.match(/[^。！？]+[。！？]/g) ?? [];
-  const english = sentences.map((sentence) => phrasebook[sentence]);
-  expect(english.length, `a post made of phrasebook sentences: ${chinese}`).toBeGreaterThan(0);
-  expect(english, `a post made of phrasebook sentences: ${chinese}`).not.toContain(undefined);
-  return english.join(" ");
-}
 
 const recorded = async (action: string, resultText?: string) =>
   (await metricsRecords()).some(

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
 import { clearFaults, metricsRecords, weiboFault } from "./support/stack";
 import {

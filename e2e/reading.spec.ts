@@ -1,6 +1,7 @@
-import { expect, test, type CDPSession, type Page, type Request } from "@playwright/test";
+import type { CDPSession, Page, Request } from "@playwright/test";
+import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
-import { clearFaults, metricsRecords, serviceFault, weiboBase } from "./support/stack";
+import { clearFaults, metricsRecords, pretendedNow, requestTimeoutMs, serviceFault, weiboBase } from "./support/stack";
 
 const HOME = "/2/statuses/friends_timeline.json";
 const TRANSLATE = "/api/v1/rpc/service/translate";
@@ -54,6 +55,8 @@ test.afterEach(async () => {
 });
 
 test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept across a post", async ({ page, context }) => {
+  // The sticky tile is once a day: the page's date must not pass midnight inside the test.
+  await context.clock.setFixedTime(pretendedNow() ?? Date.now());
   await context.route("https://twitter.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Twitter</title>" }));
   const reads = homeReads(page);
   await signInWithWeibo(page);
@@ -135,7 +138,7 @@ test("a post: author, date line, text and translation, picture, repost, comments
   const post = created.posts[0];
 
   // Hold the two automatic translations a moment, so the box shows its progress first.
-  await serviceFault({ path: TRANSLATE, mode: "stall", stallMs: 1500, count: 2 });
+  await serviceFault({ path: TRANSLATE, mode: "stall", stallMs: requestTimeoutMs() * 0.7, count: 2 });
   await signInWithWeibo(page);
   await tiles(page).first().click();
   await expect(page).toHaveURL(new RegExp(`#/post-view\\?postId=${post.id}$`));

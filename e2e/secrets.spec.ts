@@ -1,13 +1,15 @@
 import { expect, test } from "./support/test";
 import { issuedTokens } from "./support/test";
-import { metricsRecords } from "./support/stack";
+import { allStacks, metricsRecords } from "./support/stack";
 
-// Runs after every other journey (see playwright.config.ts): what the metrics sink received
-// during the whole suite holds none of the tokens that were handed out.
+// Runs after every other journey (see playwright.config.ts): what the metrics sinks of every
+// stack received during the whole suite holds none of the tokens that were handed out.
 test("no metrics record holds an access token", async () => {
   const tokens = issuedTokens();
   expect(tokens.length, "the journeys signed in at least once").toBeGreaterThan(0);
-  const records = [...(await metricsRecords("MetricsLog")), ...(await metricsRecords("MetricsLog_dev"))];
+  const records = [];
+  for (const { serviceBase } of allStacks())
+    records.push(...(await metricsRecords("MetricsLog", serviceBase)), ...(await metricsRecords("MetricsLog_dev", serviceBase)));
   expect(records.length).toBeGreaterThan(0);
   const text = records.map((record) => JSON.stringify(record));
   for (const token of tokens) {

@@ -11,8 +11,8 @@ const host = process.env.HOST ?? "127.0.0.1";
 const servicePort = process.env.PORT ?? "8080";
 const simPort = process.env.WEIBO_SIM_PORT ?? "8081";
 
-function run(args) {
-  const result = spawnSync(npm, args, { cwd: root, stdio: "inherit" });
+function run(args, env = process.env) {
+  const result = spawnSync(npm, args, { cwd: root, stdio: "inherit", env });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
@@ -20,8 +20,15 @@ if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   console.log("Installing packages (first run)...");
   run(["ci", "--no-audit", "--no-fund"]);
 }
+// The app is built against the stand-in where it runs now; VITE_* settings given explicitly win.
+const reachableHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+const simBase = `http://${reachableHost}:${simPort}`;
+const buildEnv = { ...process.env };
+for (const name of ["VITE_WEIBO_API_BASE", "VITE_WEIBO_OAUTH_BASE", "VITE_WEIBO_SITE"]) {
+  if (!buildEnv[name]) buildEnv[name] = simBase;
+}
 console.log("Building the app...");
-run(["run", "build", "--silent"]);
+run(["run", "build", "--silent"], buildEnv);
 
 const children = [];
 function start(name, entry, env) {
@@ -58,7 +65,6 @@ function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
-const simBase = `http://${host}:${simPort}`;
 start("weibo-sim", "weibo-sim/src/server.ts", { WEIBO_SIM_PORT: simPort });
 start("service", "service/src/server.ts", {
   PORT: servicePort,
@@ -78,7 +84,7 @@ async function waitFor(url) {
   return false;
 }
 
-const appUrl = `http://${host}:${servicePort}/`;
+const appUrl = `http://${reachableHost}:${servicePort}/`;
 if ((await waitFor(appUrl)) && (await waitFor(`${simBase}/`))) {
   console.log("");
   console.log(`Halvern App is running. Open ${appUrl} in a phone-sized browser window.`);

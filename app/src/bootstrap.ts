@@ -19,6 +19,7 @@ import { createFormat } from "./platform/format-web";
 import { createWebBackend } from "./platform/backend-web";
 import { createWebCamera } from "./platform/camera-web";
 import { createConsoleLog } from "./platform/log-web";
+import { createWebPage } from "./platform/page-web";
 import { createStorageService } from "./services/storage-service";
 import { createCacheService } from "./services/cache-service";
 import { createNavigationService } from "./services/navigation-service";
@@ -39,6 +40,7 @@ import { createProviderModel } from "./models/provider-model";
 import { createVersionCheckModel } from "./models/version-check-model";
 import { createMoreMenuModel } from "./models/more-menu-model";
 import { createConfirmBoxController } from "./controllers/confirm-box-controller";
+import { createScreenLoadController } from "./controllers/screen-load-controller";
 import { createLifecycleController } from "./controllers/lifecycle-controller";
 import { createInitialController } from "./controllers/initial-controller";
 import { createNavigationController } from "./controllers/navigation-controller";
@@ -110,6 +112,7 @@ export async function bootstrap(): Promise<void> {
   const text = createTextService({ appInfo, shortLinkHost: settings.shortLinkHost });
   const confirmBoxModel = createConfirmBoxModel();
   const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
+  createScreenLoadController({ router, page: createWebPage(), confirmBox, screen, log });
   const provider = createProviderService({ storage, cache, confirmBox, log, escapeHtml: format.escapeHtml });
   const everlive = createEverliveService({
     createBackend: (appId) => createWebBackend({ baseUrl: settings.metricsBase, appId }),
@@ -196,7 +199,13 @@ export async function bootstrap(): Promise<void> {
   });
   // Reading: the home timeline grid, the post screen, the photo viewer.
   const timelineModel = createTimelineModel();
-  const timeline = createTimelineController({ timeline: timelineModel, screen, browser, log, twitterHost: settings.twitterHost });
+  const timeline = createTimelineController({
+    timeline: timelineModel,
+    screen,
+    browser,
+    log,
+    twitterHost: settings.twitterHost,
+  });
   const postModel = createPostModel({ format, urlify: text.urlify });
   const photo = createPhotoController({ screen, log });
   const post = createPostController({
@@ -271,9 +280,22 @@ export async function bootstrap(): Promise<void> {
     people,
     photo,
   });
-  const search = createSearchController({ provider, search: searchModel, screen, log, urlEncode: format.urlEncode });
+  const search = createSearchController({
+    provider,
+    search: searchModel,
+    screen,
+    log,
+    urlEncode: format.urlEncode,
+  });
   const profileViews = {
-    profile: createProfileView({ profile: profileModel, controller: profile, layout: mainReversibleTabstrip, screen, everlive, log }),
+    profile: createProfileView({
+      profile: profileModel,
+      controller: profile,
+      layout: mainReversibleTabstrip,
+      screen,
+      everlive,
+      log,
+    }),
     profileMe: createProfileMeView({ profile: profileModel, controller: profile, screen, everlive, log }),
     people: createPeopleView({
       people: peopleModel,
@@ -306,7 +328,14 @@ export async function bootstrap(): Promise<void> {
       log,
       groupDigits,
     }),
-    find: createFindView({ search: searchModel, controller: search, provider, confirmBox, escapeHtml: format.escapeHtml, log }),
+    find: createFindView({
+      search: searchModel,
+      controller: search,
+      provider,
+      confirmBox,
+      escapeHtml: format.escapeHtml,
+      log,
+    }),
   };
   screenGuards["find-view"] = () => profileViews.find.onBeforeShow();
 
@@ -364,8 +393,35 @@ export async function bootstrap(): Promise<void> {
   };
 
   const registries: AppRegistries = {
-    models: { provider: providerModel, confirmBox: confirmBoxModel, versionCheck, moreMenu, timeline: timelineModel, post: postModel, profile: profileModel, people: peopleModel, profileTimeline: profileTimelineModel, search: searchModel, postNew: postNewModel, demos: demosModel },
-    controllers: { lifecycle: lifecycleController, initial, navigation, confirmBox, timeline, post, photo, profile, people, profileTimeline, search, postNew, demos },
+    models: {
+      provider: providerModel,
+      confirmBox: confirmBoxModel,
+      versionCheck,
+      moreMenu,
+      timeline: timelineModel,
+      post: postModel,
+      profile: profileModel,
+      people: peopleModel,
+      profileTimeline: profileTimelineModel,
+      search: searchModel,
+      postNew: postNewModel,
+      demos: demosModel,
+    },
+    controllers: {
+      lifecycle: lifecycleController,
+      initial,
+      navigation,
+      confirmBox,
+      timeline,
+      post,
+      photo,
+      profile,
+      people,
+      profileTimeline,
+      search,
+      postNew,
+      demos,
+    },
     views: {
       ...profileViews,
       ...readingViews,

@@ -8,6 +8,11 @@ function read(name: string, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
+function positiveInt(value: string, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 const pageOrigin = typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
 
 const serviceBase = read("VITE_SERVICE_BASE", pageOrigin).replace(/\/$/, "");
@@ -37,6 +42,8 @@ export const settings = {
   feedbackEmail: read("VITE_FEEDBACK_EMAIL", "feedback@halvern.example"),
   /** Host of the Twitter site; the sticky post opens the app's follow page there. */
   twitterHost: read("VITE_TWITTER_HOST", "twitter.com"),
+  /** Time-out of every request to Weibo and the service, in milliseconds. */
+  requestTimeoutMs: positiveInt(read("VITE_REQUEST_TIMEOUT_MS", "10000"), 10000),
   weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${weiboSite}/how-to-sign-up-for-sina-weibo/`),
 } as const;
 

@@ -1,7 +1,7 @@
 import type { CDPSession, ConsoleMessage, Page } from "@playwright/test";
 import { test as watched, expect } from "./test";
 import type { Fault } from "./stack";
-import { serviceBase, weiboBase } from "./stack";
+import { requestTimeoutMs, serviceBase, weiboBase } from "./stack";
 
 // The ways a request can go wrong, as the fault journeys inject them, and the page watch they run
 // under: no uncaught error and no console error from our code while the app meets a fault.
@@ -13,7 +13,7 @@ export interface FaultMode {
   details: string;
   /** The answer's body, shown (escaped) under the status line. */
   body?: string;
-  /** The failure answers only after the app's 10 s time-out. */
+  /** The failure answers only after the app's request time-out. */
   slow?: boolean;
 }
 
@@ -35,10 +35,10 @@ export const faultModes: FaultMode[] = [
     details: 'HTTP 500 "Internal Server Error"',
     body: serverBody,
   },
-  // The stand-in answers normally after 15 s, well past the app's 10 s time-out.
+  // The stand-in answers normally, but well past the app's time-out.
   {
     name: "a reply past the time-out",
-    fault: { mode: "stall", stallMs: 15_000 },
+    fault: { mode: "stall", stallMs: requestTimeoutMs() + 3_000 },
     details: 'HTTP 0 "timeout"',
     slow: true,
   },
@@ -49,8 +49,8 @@ export const faultModes: FaultMode[] = [
   { name: "a dropped connection", fault: { mode: "drop", count: 10 }, details: 'HTTP 0 "error"' },
 ];
 
-/** Long enough for a stalled request to time out (10 s) and the app to show what follows. */
-export const outcomeTimeout = (mode: FaultMode) => (mode.slow ? 14_000 : 5_000);
+/** Long enough for a stalled request to time out and the app to show what follows. */
+export const outcomeTimeout = (mode: FaultMode) => (mode.slow ? requestTimeoutMs() + 5_000 : 5_000);
 
 /** A line the browser itself writes for a failed request; everything else counts as ours. */
 const browserResourceLine = /^Failed to load resource\b/;

@@ -1,13 +1,20 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, copyFileSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { FullConfig } from "@playwright/test";
+import { build } from "vite";
+import { pretendedClock, type StackInfo } from "./stack";
 
-// Builds the app against freshly chosen loopback ports and starts the real local stack:
-// the Weibo stand-in and the service serving that build.
+// Starts one real local stack per worker (the Weibo stand-in and the service serving an app built
+// against that stand-in), each on its own free loopback ports, so workers never see each other's
+// faults, fixture changes or version policy. Workers find theirs by TEST_PARALLEL_INDEX.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The app's request time-out in the end-to-end build: short, so time-out journeys end quickly. */
+const requestTimeoutMs = process.env.E2E_REQUEST_TIMEOUT_MS || "1000";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -44,45 +51,83 @@ function startNode(entry: string, env: Record<string, string>, name: string): Ch
   return child;
 }
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [servicePort, simPort] = [await freePort(), await freePort()];
-  const simBase = `http://127.0.0.1:${simPort}`;
-  const serviceBase = `http://127.0.0.1:${servicePort}`;
+/**
+ * Builds the app against one stand-in into `outDir`. Vite's programmatic build takes no command
+ * lock, so it runs beside an `npm start` that is building the app's own dist folder. The settings
+ * are read from the environment, so builds run one after another.
+ */
+async function buildApp(outDir: string, simBase: string): Promise<void> {
+  const settings: Record<string, string> = {
+    VITE_WEIBO_API_BASE: simBase,
+    VITE_WEIBO_OAUTH_BASE: simBase,
+    VITE_WEIBO_SITE: simBase,
+    VITE_REQUEST_TIMEOUT_MS: requestTimeoutMs,
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await build({
+      root: join(root, "app"),
+      configFile: join(root, "app", "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const work = mkdtempSync(join(tmpdir(), "halvern-e2e-"));
-  const dist = join(work, "app");
-  const policyFile = join(work, "version-policy.json");
-  copyFileSync(join(root, "service", "config", "version-policy.json"), policyFile);
+  const clock = pretendedClock();
+  const children: ChildProcess[] = [];
+  const stacks: StackInfo[] = [];
 
-  const build = spawnSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: join(root, "app"),
-    env: { ...process.env, VITE_WEIBO_API_BASE: simBase, VITE_WEIBO_OAUTH_BASE: simBase, VITE_WEIBO_SITE: simBase },
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("app build failed");
+  for (let index = 0; index < Math.max(1, config.workers); index++) {
+    const [servicePort, simPort] = [await freePort(), await freePort()];
+    const simBase = `http://127.0.0.1:${simPort}`;
+    const stackDir = join(work, `stack-${index}`);
+    mkdirSync(stackDir, { recursive: true });
+    const dist = join(stackDir, "app");
+    const policyFile = join(stackDir, "version-policy.json");
+    copyFileSync(join(root, "service", "config", "version-policy.json"), policyFile);
+    await buildApp(dist, simBase);
 
-  const sim = startNode("weibo-sim/src/server.ts", { WEIBO_SIM_PORT: String(simPort), WEIBO_SIM_PUBLIC_BASE: simBase }, "weibo-sim");
-  const service = startNode(
-    "service/src/server.ts",
-    {
-      PORT: String(servicePort),
-      APP_DIST_DIR: dist,
-      DATA_DIR: join(work, "data"),
-      WEIBO_API_BASE: simBase,
-      ENABLE_TEST_FAULTS: "1",
-      VERSION_POLICY_FILE: policyFile,
-    },
-    "service",
+    const simEnv: Record<string, string> = { WEIBO_SIM_PORT: String(simPort), WEIBO_SIM_PUBLIC_BASE: simBase };
+    if (clock) simEnv.WEIBO_SIM_NOW = String(Date.now() + clock.offsetMs);
+    const sim = startNode("weibo-sim/src/server.ts", simEnv, `weibo-sim ${index}`);
+    const service = startNode(
+      "service/src/server.ts",
+      {
+        PORT: String(servicePort),
+        APP_DIST_DIR: dist,
+        DATA_DIR: join(stackDir, "data"),
+        WEIBO_API_BASE: simBase,
+        ENABLE_TEST_FAULTS: "1",
+        VERSION_POLICY_FILE: policyFile,
+      },
+      `service ${index}`,
+    );
+    children.push(sim, service);
+    stacks.push({ serviceBase: `http://127.0.0.1:${servicePort}`, weiboBase: simBase, policyFile });
+  }
+  await Promise.all(
+    stacks.flatMap((stack, index) => [
+      waitFor(`${stack.weiboBase}/`, children[2 * index], "weibo-sim"),
+      waitFor(`${stack.serviceBase}/`, children[2 * index + 1], "service"),
+    ]),
   );
-  await waitFor(`${simBase}/`, sim, "weibo-sim");
-  await waitFor(`${serviceBase}/`, service, "service");
 
-  process.env.E2E_SERVICE_BASE = serviceBase;
-  process.env.E2E_WEIBO_BASE = simBase;
-  process.env.E2E_VERSION_POLICY_FILE = policyFile;
+  process.env.E2E_STACKS = JSON.stringify(stacks);
   process.env.E2E_WORK = work;
+  process.env.E2E_REQUEST_TIMEOUT_MS = requestTimeoutMs;
+  if (clock) process.env.E2E_CLOCK_OFFSET_MS = String(clock.offsetMs);
 
   return async () => {
-    for (const child of [service, sim]) child.kill("SIGTERM");
+    for (const child of children) child.kill("SIGTERM");
     rmSync(work, { recursive: true, force: true });
   };
 }

@@ -1,13 +1,52 @@
 import { readFileSync, writeFileSync } from "node:fs";
 
-// The local stack started by the global set-up, and its test controls.
-export const serviceBase = () => required("E2E_SERVICE_BASE");
-export const weiboBase = () => required("E2E_WEIBO_BASE");
+// The local stacks started by the global set-up (one per worker), and their test controls.
+export interface StackInfo {
+  serviceBase: string;
+  weiboBase: string;
+  policyFile: string;
+}
 
 function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run through playwright with the global set-up`);
   return value;
+}
+
+export function allStacks(): StackInfo[] {
+  return JSON.parse(required("E2E_STACKS")) as StackInfo[];
+}
+
+/** This worker's own stack. */
+function stack(): StackInfo {
+  const stacks = allStacks();
+  return stacks[Number(process.env.TEST_PARALLEL_INDEX ?? 0) % stacks.length];
+}
+
+export const serviceBase = () => stack().serviceBase;
+export const weiboBase = () => stack().weiboBase;
+
+/** The app's request time-out in the end-to-end build. */
+export const requestTimeoutMs = () => Number(required("E2E_REQUEST_TIMEOUT_MS"));
+
+/**
+ * `E2E_CLOCK` pretends the suite runs at another moment: "HH:MM" (UTC, today) or an ISO time.
+ * The stand-ins start at that moment and every page's clock is set to it, both running on.
+ */
+export function pretendedClock(): { offsetMs: number } | undefined {
+  const given = process.env.E2E_CLOCK?.trim();
+  if (!given) return undefined;
+  const at = /^\d{2}:\d{2}$/.test(given)
+    ? Date.parse(`${new Date().toISOString().slice(0, 10)}T${given}:00Z`)
+    : Date.parse(given);
+  if (!Number.isFinite(at)) throw new Error(`E2E_CLOCK must be HH:MM or an ISO time, not ${given}`);
+  return { offsetMs: at - Date.now() };
+}
+
+/** The pretended moment now, in a worker (undefined: the machine's own clock). */
+export function pretendedNow(): number | undefined {
+  const offset = process.env.E2E_CLOCK_OFFSET_MS;
+  return offset === undefined ? undefined : Date.now() + Number(offset);
 }
 
 export interface Fault {
@@ -36,8 +75,11 @@ export async function clearFaults() {
   await control(weiboBase(), "DELETE", "/__faults");
 }
 
-export async function metricsRecords(contentType = "MetricsLog"): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(`${serviceBase()}/metrics/v1/HalvernLocalApp1/${contentType}`, {
+export async function metricsRecords(
+  contentType = "MetricsLog",
+  base = serviceBase(),
+): Promise<Array<Record<string, unknown>>> {
+  const response = await fetch(`${base}/metrics/v1/HalvernLocalApp1/${contentType}`, {
     headers: { authorization: `Bearer ${process.env.METRICS_OPERATOR_TOKEN ?? "local-operator-token"}` },
   });
   if (!response.ok) throw new Error(`metrics listing: ${response.status}`);
@@ -50,7 +92,7 @@ const POLICY_SEEN_MS = 1100;
 
 /** Replaces the service's version policy for the duration of `body`. */
 export async function withVersionPolicy<T>(policy: unknown, body: () => Promise<T>): Promise<T> {
-  const file = required("E2E_VERSION_POLICY_FILE");
+  const file = stack().policyFile;
   const original = readFileSync(file, "utf8");
   writeFileSync(file, JSON.stringify(policy));
   await new Promise((resolve) => setTimeout(resolve, POLICY_SEEN_MS));

@@ -1,6 +1,7 @@
 import { test as base, expect } from "@playwright/test";
 import { appendFileSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { pretendedNow } from "./stack";
 
 // Every journey runs under a watch for leaked access tokens: the tokens the stand-in hands out
 // are noted as they pass, and no console line or stored value of the page may hold one.
@@ -18,6 +19,10 @@ export function issuedTokens(): string[] {
 export const test = base.extend<{ secretsWatch: void }>({
   secretsWatch: [
     async ({ context }, use) => {
+      // A suite run at a pretended moment sets every page's clock to it, running on from there.
+      const now = pretendedNow();
+      if (now !== undefined) await context.clock.install({ time: now });
+
       const consoleLines: string[] = [];
       const watchPage = (page: import("@playwright/test").Page) =>
         page.on("console", (message) => consoleLines.push(message.text()));

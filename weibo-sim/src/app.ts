@@ -55,9 +55,12 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions["logg
 }
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const { now = Date.now, fixtureAnchor, seedTokens, logger, ...overrides } = options;
+  const { now: machineNow = Date.now, fixtureAnchor, seedTokens, logger, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
-  const anchor = fixtureAnchor ?? now();
+  // A pretended start time, and later the test control /__sim/clock, move the clock by this much.
+  let shift = settings.startTime === undefined ? 0 : settings.startTime - machineNow();
+  const now = () => machineNow() + shift;
+  let anchor = fixtureAnchor ?? now();
   const seeds = seedTokens ?? readSeedTokens(settings.seedTokensFile);
 
   const makeStore = () =>
@@ -77,6 +80,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     store: makeStore(),
     tokens,
     tokenLifetime: settings.tokenLifetime,
+    setClock(at) {
+      shift += at - now();
+      anchor = now();
+    },
     reset(clearTokens) {
       sim.store = makeStore();
       if (clearTokens) {

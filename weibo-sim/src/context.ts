@@ -15,6 +15,8 @@ export interface Sim {
   /** Lifetime in seconds of tokens issued from now on. */
   tokenLifetime: number;
   reset(clearTokens: boolean): void;
+  /** Moves the clock to `at` (milliseconds) from where it runs on; the next reset makes the world as of then. */
+  setClock(at: number): void;
 }
 
 type Params = Record<string, unknown> | undefined;

@@ -195,12 +195,12 @@ function postText(rng: Random, shortLinkHost: string): string {
   return first + second;
 }
 
-/** A moment in the `days` days before `anchor`, mostly during waking hours (China time). */
+/**
+ * A moment in the `days` days before `anchor`, as a distance back from it, so the world made at any
+ * hour has the same posts in the same order; only their clock times move with the anchor.
+ */
 function momentBefore(anchor: number, days: number, rng: Random): number {
-  const dayStart = anchor - rng.int(0, days) * DAY;
-  const hourChina = rng.chance(0.9) ? rng.int(7, 23) : rng.int(0, 6);
-  const t = Math.floor(dayStart / DAY) * DAY + (hourChina - 8) * 3_600_000 + rng.int(0, 3_599_999);
-  return Math.min(t, anchor - rng.int(60_000, 3_600_000));
+  return anchor - rng.int(0, days - 1) * DAY - rng.int(60_000, DAY);
 }
 
 function makeFollows(users: SimUser[], rng: Random): [number, number][] {

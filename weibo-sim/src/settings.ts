@@ -24,6 +24,8 @@ export interface Settings {
   redirectUris: string[];
   /** Accounts accepted by the sign-in form. */
   testAccounts: TestAccount[];
+  /** A pretended start time (milliseconds), to try the stand-in at another hour; the clock runs on from it. */
+  startTime?: number;
 }
 
 export const defaultSeedTokensFile = fileURLToPath(new URL("../fixtures/seed-tokens.json", import.meta.url));
@@ -40,6 +42,13 @@ function int(name: string, value: string | undefined, fallback: number): number 
   if (value === undefined || value.trim() === "") return fallback;
   const parsed = Number(value);
   if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer`);
+  return parsed;
+}
+
+function time(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
+  const parsed = /^\d+$/.test(value.trim()) ? Number(value) : Date.parse(value);
+  if (!Number.isFinite(parsed)) throw new Error(`${name} must be an ISO time or milliseconds`);
   return parsed;
 }
 
@@ -82,5 +91,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fixtureSeed: int("WEIBO_SIM_FIXTURE_SEED", env.WEIBO_SIM_FIXTURE_SEED, 20130610),
     redirectUris: list(env.WEIBO_SIM_REDIRECT_URIS, []),
     testAccounts: accounts(env.WEIBO_SIM_TEST_ACCOUNTS),
+    startTime: time("WEIBO_SIM_NOW", env.WEIBO_SIM_NOW),
   };
 }

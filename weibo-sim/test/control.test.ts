@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_UID, SAMPLE_UIDS, testAccounts } from "../fixtures/accounts";
-import { APP_KEY, REDIRECT, makeSim, type TestSim } from "./helpers";
+import { ANCHOR, APP_KEY, REDIRECT, makeSim, type TestSim } from "./helpers";
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -28,6 +28,36 @@ describe("reset", () => {
     expect((await sim.post("/oauth2/get_token_info", { access_token: seed })).json().uid).toBe(
       SAMPLE_UIDS[0],
     );
+  });
+});
+
+describe("clock", () => {
+  const createdAt = (post: Json) => Date.parse(post.created_at);
+
+  it("moves the stand-in to another moment: the same world as of then, the clock running on from it", async () => {
+    const sim = makeSim();
+    const before = (
+      await sim.get("/2/statuses/friends_timeline.json", { access_token: await sim.token(DEMO_UID) })
+    ).json().statuses;
+
+    const later = ANCHOR + 7.5 * 3_600_000;
+    const answer = await control(sim, "POST", "/__sim/clock", { now: new Date(later).toISOString() });
+    expect(answer.json().now).toBe(new Date(later).toISOString());
+    const token = await sim.token(DEMO_UID);
+    const after = (await sim.get("/2/statuses/friends_timeline.json", { access_token: token })).json().statuses;
+    expect(after.map((p: Json) => p.idstr)).toEqual(before.map((p: Json) => p.idstr));
+    expect(after.map(createdAt)).toEqual(before.map((p: Json) => createdAt(p) + later - ANCHOR));
+
+    // Milliseconds do as well as an ISO time.
+    await control(sim, "POST", "/__sim/clock", { now: later });
+    // A new post is dated by the moved clock, and the machine's clock still moves it on.
+    sim.clock.now += 60_000;
+    const post = (await sim.post("/2/statuses/update.json", { access_token: token, status: "now" })).json();
+    expect(createdAt(post)).toBe(later + 60_000);
+  });
+
+  it("refuses what is not a time", async () => {
+    expect((await control(makeSim(), "POST", "/__sim/clock", { now: "soon" })).statusCode).toBe(400);
   });
 });
 

@@ -58,6 +58,21 @@ describe("fixture generation", () => {
       expect(other.users.some((u) => u.id === uid)).toBe(true);
   });
 
+  // Journeys predict the first tiles of the home timeline; that must hold at whatever hour the
+  // stand-in starts, in any time zone.
+  it.each(["00:30", "06:00", "13:48", "18:30", "23:59"])(
+    "makes the same world, only shifted in time, when made at %s UTC",
+    (hour) => {
+      const at = Date.parse(`2024-06-03T${hour}:00Z`);
+      const shifted = (f: typeof fixture, anchor: number) => ({
+        ...f,
+        posts: f.posts.map((p) => ({ ...p, created_at: p.created_at - anchor })),
+        comments: f.comments.map((c) => ({ ...c, created_at: c.created_at - anchor })),
+      });
+      expect(shifted(generateFixture({ seed: 7, anchor: at }), at)).toEqual(shifted(fixture, ANCHOR));
+    },
+  );
+
   it("serves the same replies from two stand-ins built with the same seed", async () => {
     const replies = [];
     for (const sim of [makeSim({ fixtureSeed: 3 }), makeSim({ fixtureSeed: 3 })]) {

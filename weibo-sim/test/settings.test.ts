@@ -27,6 +27,7 @@ describe("settings", () => {
       WEIBO_SIM_PUBLIC_BASE: "https://sim.example/",
       WEIBO_SIM_REDIRECT_URIS: "https://a.example/r,https://b.example/r",
       WEIBO_SIM_TEST_ACCOUNTS: '[{"username":"x@y","password":"p","uid":1}]',
+      WEIBO_SIM_NOW: "2024-06-03T23:59:00Z",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -36,6 +37,7 @@ describe("settings", () => {
       publicBase: "https://sim.example",
       redirectUris: ["https://a.example/r", "https://b.example/r"],
       testAccounts: [{ username: "x@y", password: "p", uid: 1 }],
+      startTime: Date.parse("2024-06-03T23:59:00Z"),
     });
   });
 

@@ -17,7 +17,8 @@ export function createWebScreen(deps: { router: Router; ui: UiState }): Screen {
   function navigate(target: string, options?: { transition?: Transition }): void {
     ui.transition = options?.transition ?? "slide";
     const path = "/" + target.replace(/^#\/?/, "");
-    void router.push(path);
+    // A navigation that throws (a screen whose code did not load) is told through router.onError.
+    router.push(path).catch(() => undefined);
   }
 
   return {

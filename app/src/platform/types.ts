@@ -50,6 +50,8 @@ export interface KeyValueStore {
 export interface DeviceStorage {
   values: KeyValueStore;
   credentials: KeyValueStore;
+  /** Resolves once every write made so far has reached the device. */
+  flush?(): Promise<void>;
 }
 
 export interface DeviceInfo {
@@ -111,6 +113,16 @@ export interface Screen {
   closeActionSheet(id: string): void;
   /** Scroll a screen (the current one when left out) back to the top. */
   resetScroll(screenId?: string): void;
+}
+
+/** The page the app runs in: loading it again is the way out when its code cannot be fetched. */
+export interface Page {
+  /** Loads the page again at a route path such as "/find-view"; the next run gets it from `takeReloadTarget`. */
+  reloadAt(path: string): void;
+  /** The path of the `reloadAt` that began this run, once; undefined for any other start. */
+  takeReloadTarget(): string | undefined;
+  /** A file a screen's code needs besides its own could not be fetched (CSS or a shared chunk). */
+  onPreloadError(listener: (error: unknown) => void): void;
 }
 
 export interface TimerHandle {

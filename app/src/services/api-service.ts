@@ -1,4 +1,5 @@
 // Client of the app's own service: translation (with a Trust-Token) and the version check.
+import { requestTimeoutMs } from "./request-timeout";
 import { sha1 } from "@noble/hashes/legacy.js";
 import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { isHttpFailure, type Device, type Http, type Log, type Screen } from "../platform/types";
@@ -10,7 +11,6 @@ import type { AjaxErrorService } from "./ajax-error-service";
 
 export const translatePath = "/api/v1/rpc/service/translate";
 export const checkVersionPath = "/api/v1/rpc/service/check-version";
-const timeoutMs = 10000;
 
 export interface TranslationResponse {
   translation: string;
@@ -74,7 +74,7 @@ export function createApiService(deps: {
     return http.get<TranslationResponse>(
       deps.serviceBase + translatePath,
       { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params },
-      { timeoutMs },
+      { timeoutMs: requestTimeoutMs },
     );
   }
 
@@ -142,7 +142,7 @@ export function createApiService(deps: {
         clientId: device.info()?.uuid ?? "",
         lastCheck: lastCheck.toISOString(),
       },
-      { timeoutMs },
+      { timeoutMs: requestTimeoutMs },
     );
   }
 

@@ -1,5 +1,6 @@
 // The try-out network's single-item reads from our service, the shaping its records need, and
 // its refusal of every writing action.
+import { requestTimeoutMs } from "./request-timeout";
 import {
   isHttpFailure,
   type Http,
@@ -13,7 +14,6 @@ import type { ConnectionErrorHandler } from "./weibo-context";
 import { withProvinceName, type WeiboId, type WeiboPost, type WeiboUser } from "./weibo-records";
 
 export const NOT_IN_TRY_MODE = "Public Timeline does not support this feature.";
-const TEN_SECONDS = 10000;
 
 /** A user as the service sends it: the profile path is in `domain`. */
 type ServedUser = { domain?: string; profile_url?: string };
@@ -100,7 +100,7 @@ export function createDemoItems(ctx: DemoItemsContext) {
       path: "/api/v1/rpc/service/fetch-post",
       params: { postId },
       // Without a time-out a server that never answers keeps the loading indicator up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       showLoading: true,
     });
     return shapePost(post);
@@ -111,7 +111,7 @@ export function createDemoItems(ctx: DemoItemsContext) {
       path: "/api/v1/rpc/service/fetch-user",
       params: { userId },
       // Without a time-out a server that never answers keeps the loading indicator up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       showLoading: true,
     });
     return withProfileUrl(withProvinceName(user));
@@ -121,7 +121,7 @@ export function createDemoItems(ctx: DemoItemsContext) {
     const user = await request<WeiboUser>(
       "findUserInfoByNameAsync",
       `(services.demo.findUserInfoByNameAsync) userName=${userName}`,
-      { path: "/api/v1/rpc/service/fetch-user", params: { userName }, timeoutMs: TEN_SECONDS },
+      { path: "/api/v1/rpc/service/fetch-user", params: { userName }, timeoutMs: requestTimeoutMs },
     );
     return withProfileUrl(user);
   }

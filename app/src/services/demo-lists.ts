@@ -1,6 +1,7 @@
 // The try-out network's five lists, read from our service for the chosen sample account. They
 // keep and renew their sources by the same keys as the Weibo lists, and smooth the service's
 // records into the shapes the screens read.
+import { requestTimeoutMs } from "./request-timeout";
 import type { Http, QueryParams, Screen } from "../platform/types";
 import type { Config } from "../root";
 import type { DataSourceResult, SupportResult } from "./provider-service";
@@ -32,7 +33,6 @@ import {
   type WeiboUser,
 } from "./weibo-records";
 
-const TEN_SECONDS = 10000;
 
 export interface DemoListsContext extends ListContext, DemoItemsContext {
   storage: Pick<StorageService, "getStickyPostDate" | "setStickyPostDate">;
@@ -117,7 +117,7 @@ export function createDemoLists(
       own: () => ({}),
       kind: "homeTimeline",
       pageSize: 20,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       extract: (reply: StatusesReply) => shapeAll(withStickyPost(ctx, reply?.statuses)) as WeiboPost[],
       total: () => 0,
       scrollView,
@@ -146,7 +146,7 @@ export function createDemoLists(
       kind: "comments",
       pageSize: 10,
       // Without a time-out a server that never answers leaves "Loading comments..." up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       extract: (reply: { comments?: WeiboComment[] }) => {
         const comments = reply?.comments;
         if (Array.isArray(comments)) for (const comment of comments) withProfileUrl(comment?.user);
@@ -177,7 +177,7 @@ export function createDemoLists(
       own: () => ({ query }),
       kind: "search",
       pageSize: 50,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       extract: (reply: unknown) => {
         const entries = decodeSuggestions(reply);
         return (entries ? searchResultItems(entries, models) : entries) as SearchResultItem[];
@@ -211,7 +211,7 @@ export function createDemoLists(
       own: () => ({ uid: userId, follower: list === "followers" ? "true" : "false" }),
       kind: "people",
       pageSize: 25,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       extract: (reply: UsersReply) =>
         (Array.isArray(reply?.users) ? reply.users.map(withProvinceName) : reply?.users) as WeiboUser[],
       total: "total_number",
@@ -242,7 +242,7 @@ export function createDemoLists(
       own: () => ({ uid: userId }),
       kind: "profileTimeline",
       pageSize: 20,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       extract: (reply: StatusesReply) => shapeAll(reply?.statuses) as WeiboPost[],
       total: "total_number",
       scrollView,
@@ -310,7 +310,7 @@ export function createSampleAccountsSource(deps: {
     {
       url: `${deps.serviceBase}/api/v1/rpc/service/fetch-public-timelines`,
       pageSize: 50,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       beforeSend: () => deps.screen.showLoading(),
       complete: () => deps.screen.hideLoading(),
       extract: "timeline_infos",

@@ -67,6 +67,9 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
     getStickyPostDate: sticky.get,
     setStickyPostDate: (date: string | number) => sticky.set(date),
     clearStickyPostDate: sticky.clear,
+
+    /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
+    flush: (): Promise<void> => deps.storage.flush?.() ?? Promise.resolve(),
   };
 }
 

@@ -1,4 +1,5 @@
 // The Weibo network's single-item reads and writing actions, each one request to the API.
+import { requestTimeoutMs } from "./request-timeout";
 import { isHttpFailure, type HttpOptions, type QueryParams } from "../platform/types";
 import type { SupportResult } from "./provider-service";
 import type { WeiboContext } from "./weibo-context";
@@ -10,7 +11,6 @@ import {
   type WeiboUser,
 } from "./weibo-records";
 
-const TEN_SECONDS = 10000;
 
 interface RequestSpec {
   method: "GET" | "POST";
@@ -59,7 +59,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       path: "/2/statuses/show.json",
       params: { id: postId },
       // Without a time-out a server that never answers keeps the loading indicator up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       showLoading: true,
       reportFailure: true,
     });
@@ -71,7 +71,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       path: "/2/users/show.json",
       params: { uid: userId },
       // Without a time-out a server that never answers keeps the loading indicator up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       showLoading: true,
       reportFailure: true,
     });
@@ -83,7 +83,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "GET",
       path: "/2/users/show.json",
       params: { screen_name: userName },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: true,
     });
   }
@@ -94,7 +94,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "POST",
       path: "/2/statuses/update.json",
       params: { status: text },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: false,
     });
     everlive.logMetrics("Post Status", { ResultText: `Post-ID: ${post?.id}` });
@@ -106,7 +106,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "POST",
       path: "/2/statuses/repost.json",
       params: { status: text, id: postId },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: true,
     });
     everlive.logMetrics("Repost Status", { ResultText: `Post-ID: ${post?.id}` });
@@ -118,7 +118,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "POST",
       path: "/2/comments/create.json",
       params: { comment: text, id: postId },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: true,
     });
     everlive.logMetrics("Comment Status", { ResultText: `Post-ID: ${postId}` });
@@ -130,7 +130,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "POST",
       path: "/2/friendships/create.json",
       params: { uid: userId },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: true,
     });
     everlive.logMetrics("Follow", { ResultText: `UserID=${userId}` });
@@ -142,7 +142,7 @@ export function createWeiboItems(ctx: WeiboContext) {
       method: "POST",
       path: "/2/friendships/destroy.json",
       params: { uid: userId },
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       reportFailure: true,
     });
     everlive.logMetrics("Unfollow", { ResultText: `UserID=${userId}` });

@@ -1,5 +1,6 @@
 // The Weibo network's five lists. Each kind has one source, handed back while its key (post,
 // query, list kind, user) stays the same, so a screen shown again keeps its rows.
+import { requestTimeoutMs } from "./request-timeout";
 import type { HttpFailure, Outcome, QueryParams } from "../platform/types";
 import type { CacheKind } from "./cache-service";
 import type { DataSourceResult, SupportResult } from "./provider-service";
@@ -29,7 +30,6 @@ import {
 
 export type { CommentsPostModel, PeopleErrorNotifier, SearchModels } from "./list-sources";
 
-const TEN_SECONDS = 10000;
 
 interface ListSpec<T extends object> {
   path: string;
@@ -95,7 +95,7 @@ export function createWeiboLists(
       path: "/2/statuses/friends_timeline.json",
       kind: "homeTimeline",
       pageSize: 20,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       own: {},
       extract: (reply: StatusesReply) => withStickyPost(reply?.statuses),
       total: () => 0,
@@ -125,7 +125,7 @@ export function createWeiboLists(
       kind: "comments",
       pageSize: 10,
       // Without a time-out a server that never answers leaves "Loading comments..." up for good.
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       own: { id: postId },
       extract: (reply: { comments: WeiboComment[] }) => reply?.comments,
       total: "total_number",
@@ -153,7 +153,7 @@ export function createWeiboLists(
       path: "/2/search/suggestions/users.json",
       kind: "search",
       pageSize: 50,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       own: { q: query },
       extract: (reply: SearchSuggestion[]) => searchResultItems(reply, models),
       onComplete(outcome) {
@@ -183,7 +183,7 @@ export function createWeiboLists(
       path: list === "followers" ? "/2/friendships/followers.json" : "/2/friendships/friends.json",
       kind: "people",
       pageSize: 25,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       own: { uid: userId },
       extract: (reply: UsersReply) =>
         Array.isArray(reply?.users) ? reply.users.map(withProvinceName) : reply?.users,
@@ -212,7 +212,7 @@ export function createWeiboLists(
       path: "/2/statuses/user_timeline.json",
       kind: "profileTimeline",
       pageSize: 20,
-      timeoutMs: TEN_SECONDS,
+      timeoutMs: requestTimeoutMs,
       own: { uid: userId },
       extract: (reply: StatusesReply) => reply?.statuses,
       total: "total_number",

@@ -1,5 +1,6 @@
 // The Sina Weibo network: identity and session (OAuth implicit grant in the in-app browser, the
 // token check with its expiry timer, sign-out), with its lists and single items from their own files.
+import { requestTimeoutMs } from "./request-timeout";
 import {
   isHttpFailure,
   type Browser,
@@ -61,7 +62,6 @@ export interface WeiboServiceDeps {
   randomState?: () => string;
 }
 
-const TEN_SECONDS = 10000;
 const ONE_HOUR_S = 3600;
 /** setTimeout's longest delay (2^31 - 1 ms); a longer one would fire at once. */
 export const MAX_TIMER_DELAY_MS = 2147483647;
@@ -220,7 +220,7 @@ export class WeiboNetwork extends SocialNetwork {
         this.apiUrl("/oauth2/get_token_info"),
         { access_token: token },
         {
-          timeoutMs: TEN_SECONDS,
+          timeoutMs: requestTimeoutMs,
         },
       );
     } catch (reason) {
@@ -403,8 +403,12 @@ export class WeiboNetwork extends SocialNetwork {
       storage.setWeiboUserId(userId);
       // The old check was about the old token; the lists wait on one for the new token.
       void this.validateAsync(true);
-      pending.resolve(true);
-      return Promise.resolve(true);
+      // The first token written makes the device key, so its write can land well after the screen
+      // changed; the sign-in counts once the session is on the device and outlives a kill.
+      return storage.flush().then(() => {
+        pending.resolve(true);
+        return true;
+      });
     }
 
     const shown = withoutTokenValue(redirectAddress);
@@ -428,7 +432,7 @@ export class WeiboNetwork extends SocialNetwork {
       await http.get(
         this.apiUrl("/2/account/end_session.json"),
         { access_token: token },
-        { timeoutMs: TEN_SECONDS },
+        { timeoutMs: requestTimeoutMs },
       );
       this.write("(services.weibo.signOutAsync) successful");
     } catch {

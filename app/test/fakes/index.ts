@@ -5,6 +5,7 @@ export * from "./device";
 export * from "./browser";
 export * from "./camera";
 export * from "./screen";
+export * from "./page";
 export * from "./log";
 export * from "./backend";
 export * from "./timers";

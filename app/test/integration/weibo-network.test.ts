@@ -281,7 +281,12 @@ describe("the lists against the stand-in", () => {
     const home = sourceOf(await n.weibo.homeTimelineDataSourceAsync());
     n.storage.setStickyPostDate("29990101");
     await home.readPage(1);
-    const post = home.items().find((p) => Number(p.comments_count) > 10);
+    // A post with more than a page of comments, on the first pages of the timeline.
+    let post = home.items().find((p) => Number(p.comments_count) > 10);
+    for (let page = 2; post === undefined && page <= 5; page++) {
+      await home.readPage(page);
+      post = home.items().find((p) => Number(p.comments_count) > 10);
+    }
     expect(post).toBeDefined();
     const model = { id: post!.id, commentsLoading: true, commentsLoadCount: 0 };
     const source = sourceOf(await n.weibo.commentsDataSourceAsync(model));

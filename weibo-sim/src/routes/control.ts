@@ -179,6 +179,31 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
     },
   );
 
+  // Pretends another moment: the clock runs on from `now` and the world is made afresh as of then.
+  app.post<{ Body: { now: string | number } }>(
+    "/__sim/clock",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["now"],
+          properties: { now: { anyOf: [{ type: "string", minLength: 1 }, { type: "integer" }] } },
+        },
+      },
+    },
+    async (request, reply) => {
+      // Fastify may hand a number over as its digits.
+      const given = String(request.body.now);
+      const at = /^\d+$/.test(given) ? Number(given) : Date.parse(given);
+      if (!Number.isFinite(at)) return reply.code(400).send({ error: "now must be a time" });
+      sim.setClock(at);
+      sim.reset(false);
+      faults.clear();
+      log.clear();
+      return { ok: true, now: new Date(sim.now()).toISOString() };
+    },
+  );
+
   app.post<{ Body: { seconds: number } }>(
     "/__sim/token-lifetime",
     {

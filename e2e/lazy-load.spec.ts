@@ -1,0 +1,118 @@
+import type { Page, Route } from "@playwright/test";
+import { expect, test } from "./support/test";
+import { signInWithWeibo } from "./support/sign-in";
+import { mainTab } from "./support/screens";
+
+// A screen whose code cannot be fetched (a dropped connection, or a new build under an open page):
+// the tap is answered with a message and a reload instead of nothing happening. The find screen's
+// files are fetched only when its tab is first tapped, so failing them leaves the rest working.
+const findScript = "**/assets/find-view-*.js";
+const findStyles = "**/assets/find-view-*.css";
+const timelineScript = "**/assets/timeline-view-*.js";
+const message = "This screen could not be loaded. Check your connection and reload the app.";
+
+const box = (page: Page) => page.getByRole("dialog", { name: "Unable to load" });
+const loadingOverlay = (page: Page) =>
+  page.getByRole("status", { name: "Loading" }).and(page.locator(".loading--overlay"));
+const homeGrid = (page: Page) => page.getByRole("list", { name: "Home timeline" });
+const findField = (page: Page) => page.getByRole("searchbox", { name: "Nickname" });
+
+/** Fails every request matching `glob` as a lost connection would, until `restore`. */
+async function failRequests(page: Page, glob: string) {
+  let attempts = 0;
+  const handler = (route: Route) => {
+    attempts++;
+    return route.abort("internetdisconnected");
+  };
+  await page.route(glob, handler);
+  return { attempts: () => attempts, restore: () => page.unroute(glob, handler) };
+}
+
+/** Uncaught errors of the page, such as a failed navigation nobody handled. */
+function uncaughtErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return errors;
+}
+
+async function expectTold(page: Page) {
+  await expect(box(page)).toBeVisible();
+  await expect(box(page)).toContainText(message);
+  await expect(loadingOverlay(page)).toBeHidden();
+}
+
+test("Cancel stays on the screen the tap came from, and a later tap loads the screen", async ({ page }) => {
+  const errors = uncaughtErrors(page);
+  await signInWithWeibo(page);
+  await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
+  const script = await failRequests(page, findScript);
+
+  await mainTab(page, "Find");
+  await expectTold(page);
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await box(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(box(page)).toBeHidden();
+  await expect(homeGrid(page)).toBeVisible();
+
+  // Each tap asks for the code again rather than remembering the failure.
+  const firstAttempts = script.attempts();
+  await mainTab(page, "Find");
+  await expectTold(page);
+  expect(script.attempts()).toBeGreaterThan(firstAttempts);
+  await box(page).getByRole("button", { name: "Cancel" }).click();
+
+  await script.restore();
+  await mainTab(page, "Find");
+  await expect(page).toHaveURL(/#\/find-view$/);
+  await expect(findField(page)).toBeVisible();
+  await expect(box(page)).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+for (const failing of [
+  { name: "its code", glob: findScript },
+  { name: "its style sheet", glob: findStyles },
+]) {
+  test(`when ${failing.name} does not load, Reload lands on the screen that was tapped`, async ({ page }) => {
+    const errors = uncaughtErrors(page);
+    await signInWithWeibo(page);
+    await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
+    const files = await failRequests(page, failing.glob);
+
+    await mainTab(page, "Find");
+    await expectTold(page);
+    await expect(page).toHaveURL(/#\/timeline-view$/);
+
+    await files.restore();
+    const reloaded = page.waitForEvent("load");
+    await box(page).getByRole("button", { name: "Reload" }).click();
+    await reloaded;
+    // The restart signs in again as any start does, then goes on to the screen.
+    await expect(page).toHaveURL(/#\/find-view$/);
+    await expect(findField(page)).toBeVisible();
+    await expect(box(page)).toBeHidden();
+    await mainTab(page, "Home");
+    await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+}
+
+test("when the home timeline does not load at start, Retry loads it in place", async ({ page }) => {
+  const errors = uncaughtErrors(page);
+  await signInWithWeibo(page);
+  const script = await failRequests(page, timelineScript);
+
+  // A restart with a valid session goes to the home timeline by itself; the sign-in screen it
+  // would leave offers nothing to tap, so the way out besides a reload is to try again.
+  await page.reload();
+  await expectTold(page);
+  await expect(page).toHaveURL(/#\/initial-view$/);
+  await expect(box(page).getByRole("button", { name: "Cancel" })).toHaveCount(0);
+
+  await script.restore();
+  await box(page).getByRole("button", { name: "Retry" }).click();
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
+  await expect(box(page)).toBeHidden();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,38 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect } from "@playwright/test";
+
+// The service translates the stand-in's posts from this phrasebook.
+const phrasebook = JSON.parse(
+  readFileSync(
+    join(
+      dirname(fileURLToPath(import.meta.url)),
+      "..",
+      "..",
+      "service",
+      "config",
+      "phrasebook",
+      "weibo-sim-fixture.json",
+    ),
+    "utf8",
+  ),
+) as Record<string, string>;
+
+/**
+ * The English the service gives for a post of the stand-in, in any form the fixture can put
+ * first: a whole text of the phrasebook (a plain repost), or sentences each translated, with a
+ * short link after them kept as it is.
+ */
+export function translationOf(chinese: string): string {
+  const text = chinese.trim();
+  if (phrasebook[text] !== undefined) return phrasebook[text];
+  const pieces = (text.match(/[^。！？]+[。！？]|[^。！？]+$/g) ?? []).map((piece) => piece.trim());
+  const english = pieces
+    .filter((piece) => piece !== "")
+    .map((piece) => phrasebook[piece] ?? (/^https?:\/\/\S+$/.test(piece) ? piece : undefined));
+  expect(english.length, `a post made of phrasebook sentences: ${chinese}`).toBeGreaterThan(0);
+  expect(english, `a post made of phrasebook sentences: ${chinese}`).not.toContain(undefined);
+  return english.join(" ");
+}
+
