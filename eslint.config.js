@@ -2,6 +2,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import pluginVue from "eslint-plugin-vue";
 import globals from "globals";
+// Layout is Prettier's job (`npm run format`); this turns off the lint rules that would disagree.
+import prettier from "eslint-config-prettier/flat";
 
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "playwright-report/**"] },
@@ -23,4 +25,5 @@ export default tseslint.config(
       "vue/no-v-html": "off",
     },
   },
+  prettier,
 );

@@ -13,7 +13,16 @@ const budgetKb = 100;
 
 const build = spawnSync(
   process.execPath,
-  [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", out, "--emptyOutDir", "--manifest", "--logLevel", "error"],
+  [
+    join(root, "node_modules", "vite", "bin", "vite.js"),
+    "build",
+    "--outDir",
+    out,
+    "--emptyOutDir",
+    "--manifest",
+    "--logLevel",
+    "error",
+  ],
   { cwd: join(root, "app"), stdio: "inherit" },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -34,7 +34,12 @@ async function sim(path, body) {
 
 /** Enough posts on the demo account's timeline for 50 full pages, a third of them with pictures. */
 async function fillTimeline() {
-  const texts = ["今天北京的天空特别蓝。", "我家的猫今天又把花盆打翻了。", "下雨天最适合在家看书。", "有没有人推荐几部好看的电影？"];
+  const texts = [
+    "今天北京的天空特别蓝。",
+    "我家的猫今天又把花盆打翻了。",
+    "下雨天最适合在家看书。",
+    "有没有人推荐几部好看的电影？",
+  ];
   const { users } = await sim("/__sim/fixture-extra", {
     users: [{ screen_name: "滚动测试" }],
   });
@@ -43,7 +48,11 @@ async function fillTimeline() {
   for (let batch = 0; batch < 9; batch++) {
     const posts = Array.from({ length: 100 }, (_, i) => {
       const n = batch * 100 + i;
-      return { uid: author, text: `${texts[n % texts.length]} #${n}`, ...(n % 3 === 0 ? { pics: [`bench${n}`] } : {}) };
+      return {
+        uid: author,
+        text: `${texts[n % texts.length]} #${n}`,
+        ...(n % 3 === 0 ? { pics: [`bench${n}`] } : {}),
+      };
     });
     await sim("/__sim/fixture-extra", { posts });
   }
@@ -95,7 +104,8 @@ function instrument() {
     const list = document.querySelector('[aria-label="Home timeline"]');
     if (!list) return void setTimeout(observeRows, 50);
     // Pages are the list's children: counting their rows stays cheap with 1,000 tiles.
-    const rows = () => Array.prototype.reduce.call(list.children, (sum, page) => sum + page.childElementCount, 0);
+    const rows = () =>
+      Array.prototype.reduce.call(list.children, (sum, page) => sum + page.childElementCount, 0);
     let counted = 0;
     new MutationObserver(() => {
       const count = rows();
@@ -139,7 +149,11 @@ function instrument() {
 let result;
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--no-first-run", "--disable-background-networking", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+  args: [
+    "--no-first-run",
+    "--disable-background-networking",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ],
 });
 try {
   await fillTimeline();

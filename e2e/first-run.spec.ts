@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
-import { clearFaults, metricsRecords, requestTimeoutMs, serviceBase, serviceFault, withVersionPolicy } from "./support/stack";
+import {
+  clearFaults,
+  metricsRecords,
+  requestTimeoutMs,
+  serviceBase,
+  serviceFault,
+  withVersionPolicy,
+} from "./support/stack";
 
 const checkVersion = "/api/v1/rpc/service/check-version";
 const terms = (page: Page) => page.getByRole("region", { name: "Terms" });
@@ -34,7 +41,10 @@ test("first run: terms, decline, accept, and the acceptance survives a reload", 
 
   await expect
     .poll(async () =>
-      (await metricsRecords()).some((r) => r.Action === "Terms & Conditions" && r.ResultText === "Accepted" && Number(r.End) >= before - 5000),
+      (await metricsRecords()).some(
+        (r) =>
+          r.Action === "Terms & Conditions" && r.ResultText === "Accepted" && Number(r.End) >= before - 5000,
+      ),
     )
     .toBe(true);
 
@@ -45,7 +55,12 @@ test("first run: terms, decline, accept, and the acceptance survives a reload", 
 
 test("a version policy of level 2 shows its message without OK", async ({ page }) => {
   const policy = {
-    apps: { HA1: { current: "2.0.1", versions: { "2.0.1": { level: 2, message: "This version is <b>no longer supported</b>." } } } },
+    apps: {
+      HA1: {
+        current: "2.0.1",
+        versions: { "2.0.1": { level: 2, message: "This version is <b>no longer supported</b>." } },
+      },
+    },
   };
   await withVersionPolicy(policy, async () => {
     await page.goto(serviceBase());
@@ -56,7 +71,9 @@ test("a version policy of level 2 shows its message without OK", async ({ page }
   });
 });
 
-test("a version check answered with 404 shows Offline, and Retry checks again a second later", async ({ page }) => {
+test("a version check answered with 404 shows Offline, and Retry checks again a second later", async ({
+  page,
+}) => {
   await serviceFault({ path: checkVersion, mode: "status", status: 404, body: "{}", count: 1 });
   await page.goto(serviceBase());
   const box = page.getByRole("dialog", { name: "Offline" });
@@ -71,11 +88,19 @@ test("a version check answered with 404 shows Offline, and Retry checks again a 
 test("a version check past the time-out shows Offline", async ({ page }) => {
   await serviceFault({ path: checkVersion, mode: "stall", stallMs: requestTimeoutMs() + 3_000, count: 1 });
   await page.goto(serviceBase());
-  await expect(page.getByRole("dialog", { name: "Offline" })).toBeVisible({ timeout: requestTimeoutMs() + 5_000 });
+  await expect(page.getByRole("dialog", { name: "Offline" })).toBeVisible({
+    timeout: requestTimeoutMs() + 5_000,
+  });
 });
 
 test("a version check answered with 500 shows the request details, escaped", async ({ page }) => {
-  await serviceFault({ path: checkVersion, mode: "status", status: 500, body: "<b>down</b> & out", count: 1 });
+  await serviceFault({
+    path: checkVersion,
+    mode: "status",
+    status: 500,
+    body: "<b>down</b> & out",
+    count: 1,
+  });
   await page.goto(serviceBase());
   const box = page.getByRole("dialog", { name: "Error" });
   await expect(box).toContainText("Unable to check whether the app is up-to-date.");

@@ -1,7 +1,14 @@
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
-import { clearFaults, metricsRecords, pretendedNow, requestTimeoutMs, serviceFault, weiboBase } from "./support/stack";
+import {
+  clearFaults,
+  metricsRecords,
+  pretendedNow,
+  requestTimeoutMs,
+  serviceFault,
+  weiboBase,
+} from "./support/stack";
 
 const HOME = "/2/statuses/friends_timeline.json";
 const TRANSLATE = "/api/v1/rpc/service/translate";
@@ -54,10 +61,15 @@ test.afterEach(async () => {
   await clearFaults();
 });
 
-test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept across a post", async ({ page, context }) => {
+test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept across a post", async ({
+  page,
+  context,
+}) => {
   // The sticky tile is once a day: the page's date must not pass midnight inside the test.
   await context.clock.setFixedTime(pretendedNow() ?? Date.now());
-  await context.route("https://twitter.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Twitter</title>" }));
+  await context.route("https://twitter.com/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>Twitter</title>" }),
+  );
   const reads = homeReads(page);
   await signInWithWeibo(page);
 
@@ -104,7 +116,9 @@ test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept ac
   // Pulling down at the top reads page 1 again: the first 20 rows, from the top.
   await gridScroller(page).evaluate((el) => el.scrollTo(0, 0));
   const cdp = await context.newCDPSession(page);
-  const reread = page.waitForRequest((request) => new URL(request.url()).pathname === HOME && pageOf(request) === "1");
+  const reread = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === HOME && pageOf(request) === "1",
+  );
   await pullDown(cdp);
   await reread;
   await expect(tiles(page)).toHaveCount(20);
@@ -113,8 +127,13 @@ test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept ac
   await expect(tiles(page).nth(1)).not.toContainText("Stay up to date");
 });
 
-test("a post: author, date line, text and translation, picture, repost, comments, Translate, the viewer", async ({ page, context }) => {
-  await context.route("http://t.cn/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>t.cn</title>" }));
+test("a post: author, date line, text and translation, picture, repost, comments, Translate, the viewer", async ({
+  page,
+  context,
+}) => {
+  await context.route("http://t.cn/**", (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>t.cn</title>" }),
+  );
   // A post of our own at the top of the demo account's timeline: a repost of a post with a
   // picture, with its own picture and two comments.
   const { access_token: token } = await sim<{ access_token: string }>("/__sim/issue-token", { uid: demoUid });
@@ -122,19 +141,28 @@ test("a post: author, date line, text and translation, picture, repost, comments
     statuses: Array<{ user: { id: number } }>;
   };
   const authorId = timeline.statuses[0].user.id;
-  const original = await sim<{ posts: Array<{ id: number; user: { name: string } }> }>("/__sim/fixture-extra", {
-    posts: [{ uid: authorId, text: "今天北京的天空特别蓝。 http://t.cn/E2eSky1", pics: ["e2eoriginal"] }],
-  });
-  const created = await sim<{ posts: Array<{ id: number; original_pic: string; user: { name: string; profile_url: string } }> }>(
+  const original = await sim<{ posts: Array<{ id: number; user: { name: string } }> }>(
     "/__sim/fixture-extra",
     {
-      posts: [{ uid: authorId, text: "我家的猫今天又把花盆打翻了。", pics: ["e2erepost"], retweeted_id: original.posts[0].id }],
-      comments: [
-        { uid: demoUid, text: "好可爱", post_index: 0 },
-        { uid: authorId, text: "哈哈", post_index: 0 },
-      ],
+      posts: [{ uid: authorId, text: "今天北京的天空特别蓝。 http://t.cn/E2eSky1", pics: ["e2eoriginal"] }],
     },
   );
+  const created = await sim<{
+    posts: Array<{ id: number; original_pic: string; user: { name: string; profile_url: string } }>;
+  }>("/__sim/fixture-extra", {
+    posts: [
+      {
+        uid: authorId,
+        text: "我家的猫今天又把花盆打翻了。",
+        pics: ["e2erepost"],
+        retweeted_id: original.posts[0].id,
+      },
+    ],
+    comments: [
+      { uid: demoUid, text: "好可爱", post_index: 0 },
+      { uid: authorId, text: "哈哈", post_index: 0 },
+    ],
+  });
   const post = created.posts[0];
 
   // Hold the two automatic translations a moment, so the box shows its progress first.
@@ -146,17 +174,25 @@ test("a post: author, date line, text and translation, picture, repost, comments
   const article = page.locator("article.post");
   await expect(article.getByRole("button", { name: new RegExp(post.user.name) }).first()).toBeVisible();
   await expect(article).toContainText(`/${post.user.profile_url}`);
-  await expect(article.locator(".post__info").first()).toHaveText(/^\w{3} \d{2} \w{3} \d{4} \d{2}:\d{2}\s+• 2 comments$/);
+  await expect(article.locator(".post__info").first()).toHaveText(
+    /^\w{3} \d{2} \w{3} \d{4} \d{2}:\d{2}\s+• 2 comments$/,
+  );
   await expect(article.locator(".post__text").first()).toHaveText("我家的猫今天又把花盆打翻了。");
   await expect(article.getByText("Translating...")).toBeVisible();
-  await expect(article.locator(".post__translation-text").first()).toHaveText("My cat knocked over the flower pot again today.");
-  await expect(page.locator("#post-toolbar-tabstrip").getByRole("button", { name: "Translate" })).toHaveAttribute("aria-current", "true");
+  await expect(article.locator(".post__translation-text").first()).toHaveText(
+    "My cat knocked over the flower pot again today.",
+  );
+  await expect(
+    page.locator("#post-toolbar-tabstrip").getByRole("button", { name: "Translate" }),
+  ).toHaveAttribute("aria-current", "true");
   await expect(article.getByRole("button", { name: "Show picture" })).toBeVisible();
 
   const repost = page.getByRole("region", { name: "Reposted post" });
   await expect(repost).toContainText("Reposted");
   await expect(repost.locator(".post__text")).toHaveText("今天北京的天空特别蓝。 http://t.cn/E2eSky1");
-  await expect(repost.locator(".post__translation-text")).toHaveText("The sky in Beijing is especially blue today. http://t.cn/E2eSky1");
+  await expect(repost.locator(".post__translation-text")).toHaveText(
+    "The sky in Beijing is especially blue today. http://t.cn/E2eSky1",
+  );
   await expect(repost.getByRole("button", { name: "Show reposted picture" })).toBeVisible();
 
   // A short link leaves for the system browser; the app stays where it is.
@@ -170,17 +206,22 @@ test("a post: author, date line, text and translation, picture, repost, comments
   await expect(comments.getByRole("listitem")).toHaveCount(2);
   await expect(comments).toContainText("好可爱");
   await expect
-    .poll(async () => (await metricsRecords()).some((r) => r.Action === "Show Post" && String(r.PostId) === String(post.id)))
+    .poll(async () =>
+      (await metricsRecords()).some((r) => r.Action === "Show Post" && String(r.PostId) === String(post.id)),
+    )
     .toBe(true);
 
   // Translate asks the service again, for the post and for its repost.
   const asked: string[] = [];
   page.on("request", (request) => {
-    if (request.url().includes(TRANSLATE)) asked.push(new URL(request.url()).searchParams.get("postId") ?? "");
+    if (request.url().includes(TRANSLATE))
+      asked.push(new URL(request.url()).searchParams.get("postId") ?? "");
   });
   await page.locator("#post-toolbar-tabstrip").getByRole("button", { name: "Translate" }).click();
   await expect.poll(() => asked.sort()).toEqual([String(original.posts[0].id), String(post.id)].sort());
-  await expect(article.locator(".post__translation-text").first()).toHaveText("My cat knocked over the flower pot again today.");
+  await expect(article.locator(".post__translation-text").first()).toHaveText(
+    "My cat knocked over the flower pot again today.",
+  );
 
   // The picture opens full size in the viewer.
   await article.getByRole("button", { name: "Show picture" }).click();
@@ -195,7 +236,11 @@ test("a post: author, date line, text and translation, picture, repost, comments
   expect(sizes.src).toBe(post.original_pic);
   expect(sizes.shown).toEqual(sizes.natural);
   await expect
-    .poll(async () => (await metricsRecords()).some((r) => r.Action === "Show Photo" && r.ResultText === `URL=${post.original_pic}`))
+    .poll(async () =>
+      (await metricsRecords()).some(
+        (r) => r.Action === "Show Photo" && r.ResultText === `URL=${post.original_pic}`,
+      ),
+    )
     .toBe(true);
 
   // Larger than the screen: it scrolls both ways, and two fingers zoom it.
@@ -203,15 +248,26 @@ test("a post: author, date line, text and translation, picture, repost, comments
   await viewer.evaluate((el) => el.scrollTo(300, 300));
   expect(await viewer.evaluate((el) => [el.scrollLeft > 0, el.scrollTop > 0])).toEqual([true, true]);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 150, y: 450, id: 1 }, { x: 240, y: 450, id: 2 }] });
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [
+      { x: 150, y: 450, id: 1 },
+      { x: 240, y: 450, id: 2 },
+    ],
+  });
   for (let step = 1; step <= 8; step++) {
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchMove",
-      touchPoints: [{ x: 150 - step * 12, y: 450, id: 1 }, { x: 240 + step * 12, y: 450, id: 2 }],
+      touchPoints: [
+        { x: 150 - step * 12, y: 450, id: 1 },
+        { x: 240 + step * 12, y: 450, id: 2 },
+      ],
     });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await expect.poll(() => image.evaluate((el: HTMLImageElement) => el.width)).toBeGreaterThan(sizes.natural[0] * 1.5);
+  await expect
+    .poll(() => image.evaluate((el: HTMLImageElement) => el.width))
+    .toBeGreaterThan(sizes.natural[0] * 1.5);
 
   // The next picture starts at the top left, unzoomed.
   await goBack(page);
@@ -230,7 +286,9 @@ test("a post: author, date line, text and translation, picture, repost, comments
 
 test("a picture that cannot be loaded says so and leaves no spinner", async ({ page }) => {
   await signInWithWeibo(page);
-  await page.evaluate(() => (location.hash = "#/photo-view?url=" + encodeURIComponent("http://127.0.0.1:9/none.png")));
+  await page.evaluate(
+    () => (location.hash = "#/photo-view?url=" + encodeURIComponent("http://127.0.0.1:9/none.png")),
+  );
   await expect(page.getByRole("alert")).toHaveText("This picture could not be loaded.");
   await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
   await expect(page.locator("#photo-image")).toHaveCount(0);

@@ -9,7 +9,10 @@ test("no metrics record holds an access token", async () => {
   expect(tokens.length, "the journeys signed in at least once").toBeGreaterThan(0);
   const records = [];
   for (const { serviceBase } of allStacks())
-    records.push(...(await metricsRecords("MetricsLog", serviceBase)), ...(await metricsRecords("MetricsLog_dev", serviceBase)));
+    records.push(
+      ...(await metricsRecords("MetricsLog", serviceBase)),
+      ...(await metricsRecords("MetricsLog_dev", serviceBase)),
+    );
   expect(records.length).toBeGreaterThan(0);
   const text = records.map((record) => JSON.stringify(record));
   for (const token of tokens) {

@@ -10,7 +10,9 @@ async function acceptTerms(page: Page) {
   await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
 }
 
-test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens the home timeline", async ({ page }) => {
+test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens the home timeline", async ({
+  page,
+}) => {
   await acceptTerms(page);
   const popupOpened = page.waitForEvent("popup");
   await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();

@@ -21,7 +21,8 @@ if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   run(["ci", "--no-audit", "--no-fund"]);
 }
 // The app is built against the stand-in where it runs now; VITE_* settings given explicitly win.
-const reachableHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
+const reachableHost =
+  host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
 const simBase = `http://${reachableHost}:${simPort}`;
 const buildEnv = { ...process.env };
 for (const name of ["VITE_WEIBO_API_BASE", "VITE_WEIBO_OAUTH_BASE", "VITE_WEIBO_SITE"]) {

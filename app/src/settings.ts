@@ -13,7 +13,8 @@ function positiveInt(value: string, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
-const pageOrigin = typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
+const pageOrigin =
+  typeof location !== "undefined" && location.origin !== "null" ? location.origin : "http://127.0.0.1:8080";
 
 const serviceBase = read("VITE_SERVICE_BASE", pageOrigin).replace(/\/$/, "");
 const weiboSite = read("VITE_WEIBO_SITE", "http://127.0.0.1:8081").replace(/\/$/, "");
@@ -44,7 +45,10 @@ export const settings = {
   twitterHost: read("VITE_TWITTER_HOST", "twitter.com"),
   /** Time-out of every request to Weibo and the service, in milliseconds. */
   requestTimeoutMs: positiveInt(read("VITE_REQUEST_TIMEOUT_MS", "10000"), 10000),
-  weiboRegistrationHelpUrl: read("VITE_WEIBO_REGISTRATION_HELP_URL", `${weiboSite}/how-to-sign-up-for-sina-weibo/`),
+  weiboRegistrationHelpUrl: read(
+    "VITE_WEIBO_REGISTRATION_HELP_URL",
+    `${weiboSite}/how-to-sign-up-for-sina-weibo/`,
+  ),
 } as const;
 
 export type Settings = typeof settings;

@@ -96,7 +96,10 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     copyFileSync(join(root, "service", "config", "version-policy.json"), policyFile);
     await buildApp(dist, simBase);
 
-    const simEnv: Record<string, string> = { WEIBO_SIM_PORT: String(simPort), WEIBO_SIM_PUBLIC_BASE: simBase };
+    const simEnv: Record<string, string> = {
+      WEIBO_SIM_PORT: String(simPort),
+      WEIBO_SIM_PUBLIC_BASE: simBase,
+    };
     if (clock) simEnv.WEIBO_SIM_NOW = String(Date.now() + clock.offsetMs);
     const sim = startNode("weibo-sim/src/server.ts", simEnv, `weibo-sim ${index}`);
     const service = startNode(

@@ -13,7 +13,11 @@ function tokensFile(): string {
 
 export function issuedTokens(): string[] {
   const file = tokensFile();
-  return existsSync(file) ? readFileSync(file, "utf8").split("\n").filter((t) => t !== "") : [];
+  return existsSync(file)
+    ? readFileSync(file, "utf8")
+        .split("\n")
+        .filter((t) => t !== "")
+    : [];
 }
 
 export const test = base.extend<{ secretsWatch: void }>({
@@ -40,13 +44,17 @@ export const test = base.extend<{ secretsWatch: void }>({
       const stored: string[] = [];
       for (const page of context.pages()) {
         if (page.isClosed()) continue;
-        stored.push(
-          ...(await page.evaluate(() => Object.values(localStorage)).catch(() => [] as string[])),
-        );
+        stored.push(...(await page.evaluate(() => Object.values(localStorage)).catch(() => [] as string[])));
       }
       for (const token of tokens) {
-        expect(consoleLines.filter((line) => line.includes(token)), "console lines holding a token").toEqual([]);
-        expect(stored.filter((value) => value.includes(token)), "stored values holding a token").toEqual([]);
+        expect(
+          consoleLines.filter((line) => line.includes(token)),
+          "console lines holding a token",
+        ).toEqual([]);
+        expect(
+          stored.filter((value) => value.includes(token)),
+          "stored values holding a token",
+        ).toEqual([]);
       }
     },
     { auto: true },

@@ -35,4 +35,3 @@ export function translationOf(chinese: string): string {
   expect(english, `a post made of phrasebook sentences: ${chinese}`).not.toContain(undefined);
   return english.join(" ");
 }
-

@@ -8,8 +8,23 @@ import { testApp } from "./helpers";
 // Every endpoint the app calls, with the parameter names it sends: random and malformed queries
 // must get a 2xx or 4xx answer with a JSON body, never a 5xx.
 const endpoints: Record<string, string[]> = {
-  "/api/v1/rpc/service/translate": ["Trust-Token", "weiboUid", "postId", "posterName", "text", "srcLang", "dstLang"],
-  "/api/v1/rpc/service/check-version": ["appId", "platform", "version", "environment", "clientId", "lastCheck"],
+  "/api/v1/rpc/service/translate": [
+    "Trust-Token",
+    "weiboUid",
+    "postId",
+    "posterName",
+    "text",
+    "srcLang",
+    "dstLang",
+  ],
+  "/api/v1/rpc/service/check-version": [
+    "appId",
+    "platform",
+    "version",
+    "environment",
+    "clientId",
+    "lastCheck",
+  ],
   "/api/v1/rpc/service/fetch-public-timelines": ["take", "skip", "page", "pageSize"],
   "/api/v1/rpc/service/fetch-home-timeline": ["accountId", "page", "count"],
   "/api/v1/rpc/service/fetch-comments": ["accountId", "postId", "page", "count"],
@@ -24,7 +39,23 @@ const template = "halvern-local:{uid}|{dd}.{mm}.{yyyy}";
 const nasty = fc.oneof(
   fc.string(),
   fc.string({ unit: "grapheme", maxLength: 40 }),
-  fc.constantFrom("", " ", "-1", "0", "1e309", "NaN", "null", "[]", "{}", "%", "%zz", "true", "\u0000", "../../etc/passwd", "<script>"),
+  fc.constantFrom(
+    "",
+    " ",
+    "-1",
+    "0",
+    "1e309",
+    "NaN",
+    "null",
+    "[]",
+    "{}",
+    "%",
+    "%zz",
+    "true",
+    "\u0000",
+    "../../etc/passwd",
+    "<script>",
+  ),
   fc.integer().map(String),
 );
 
@@ -83,10 +114,14 @@ describe("the Trust-Token check", () => {
   it("refuses any random token", async () => {
     const app = testApp({ trustTokenTemplate: template });
     await fc.assert(
-      fc.asyncProperty(fc.string({ maxLength: 60 }), fc.stringMatching(/^[0-9]{1,12}$/), async (token, uid) => {
-        const response = await app.inject({ method: "GET", url: translate(token, uid) });
-        expect(response.statusCode).toBe(401);
-      }),
+      fc.asyncProperty(
+        fc.string({ maxLength: 60 }),
+        fc.stringMatching(/^[0-9]{1,12}$/),
+        async (token, uid) => {
+          const response = await app.inject({ method: "GET", url: translate(token, uid) });
+          expect(response.statusCode).toBe(401);
+        },
+      ),
       { numRuns: 80 },
     );
   });
@@ -94,7 +129,10 @@ describe("the Trust-Token check", () => {
   it("answers an oversized text with 413 or 400, whatever the token", async () => {
     const app = testApp({ trustTokenTemplate: template });
     const token = createTrustToken(template, "1850000001", now);
-    const response = await app.inject({ method: "GET", url: translate(token, "1850000001", "长".repeat(MAX_TEXT_LENGTH + 1)) });
+    const response = await app.inject({
+      method: "GET",
+      url: translate(token, "1850000001", "长".repeat(MAX_TEXT_LENGTH + 1)),
+    });
     expect([400, 413]).toContain(response.statusCode);
   });
 });

@@ -44,7 +44,8 @@ describe("clock", () => {
     const answer = await control(sim, "POST", "/__sim/clock", { now: new Date(later).toISOString() });
     expect(answer.json().now).toBe(new Date(later).toISOString());
     const token = await sim.token(DEMO_UID);
-    const after = (await sim.get("/2/statuses/friends_timeline.json", { access_token: token })).json().statuses;
+    const after = (await sim.get("/2/statuses/friends_timeline.json", { access_token: token })).json()
+      .statuses;
     expect(after.map((p: Json) => p.idstr)).toEqual(before.map((p: Json) => p.idstr));
     expect(after.map(createdAt)).toEqual(before.map((p: Json) => createdAt(p) + later - ANCHOR));
 

@@ -11,7 +11,10 @@ export const ListTime = defineComponent({
   name: "ListTime",
   props: {
     value: { type: [String, Number] as PropType<string | number | undefined>, default: undefined },
-    label: { type: Function as PropType<(value: string | number | undefined, now: number) => string>, required: true },
+    label: {
+      type: Function as PropType<(value: string | number | undefined, now: number) => string>,
+      required: true,
+    },
   },
   setup(props) {
     const now = inject(listNowKey, ref(Date.now()));

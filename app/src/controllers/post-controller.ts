@@ -86,12 +86,14 @@ export function createPostController(deps: {
     }
     request.then(
       (response) => {
-        if (ticket !== opening) return log.write("(controllers.post.autoTranslate) dropped: another post is open");
+        if (ticket !== opening)
+          return log.write("(controllers.post.autoTranslate) dropped: another post is open");
         target.translation = response?.translation ?? "";
         target.translating = false;
       },
       (failure: unknown) => {
-        if (ticket !== opening) return log.write("(controllers.post.autoTranslate) failure dropped: another post is open");
+        if (ticket !== opening)
+          return log.write("(controllers.post.autoTranslate) failure dropped: another post is open");
         target.translating = false;
         translationFailed(part, ticket, failure);
       },
@@ -165,7 +167,8 @@ export function createPostController(deps: {
         .ajaxPostData(postId)
         .then(
           (record) => {
-            if (ticket !== opening) return log.write("(controllers.post.loadPostAsync) dropped: another post is open");
+            if (ticket !== opening)
+              return log.write("(controllers.post.loadPostAsync) dropped: another post is open");
             loadPostFromData(record);
             post.loading = false;
             // A fetched post always reloads its comments.
@@ -173,7 +176,9 @@ export function createPostController(deps: {
             resolve();
           },
           (error: unknown) => {
-            log.write(`(controllers.post.loadPostAsync) ${error instanceof Error ? error.message : "fetch failed"}`);
+            log.write(
+              `(controllers.post.loadPostAsync) ${error instanceof Error ? error.message : "fetch failed"}`,
+            );
             if (ticket === opening) reject(error);
           },
         );

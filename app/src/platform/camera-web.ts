@@ -17,7 +17,12 @@ export interface CameraPlugin {
 }
 
 // One picture, JPEG quality 80, scaled to fit 1000 by 1000, upright; the device's file address.
-const pictureOptions: SizeOptions = { quality: 80, targetWidth: 1000, targetHeight: 1000, correctOrientation: true };
+const pictureOptions: SizeOptions = {
+  quality: 80,
+  targetWidth: 1000,
+  targetHeight: 1000,
+  correctOrientation: true,
+};
 
 export function createWebCamera(deps: { plugin?: CameraPlugin } = {}): Camera {
   const plugin: CameraPlugin = deps.plugin ?? CapacitorCamera;

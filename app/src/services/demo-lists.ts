@@ -33,7 +33,6 @@ import {
   type WeiboUser,
 } from "./weibo-records";
 
-
 export interface DemoListsContext extends ListContext, DemoItemsContext {
   storage: Pick<StorageService, "getStickyPostDate" | "setStickyPostDate">;
   everlive: MetricsLogger;

@@ -11,7 +11,6 @@ import {
   type WeiboUser,
 } from "./weibo-records";
 
-
 interface RequestSpec {
   method: "GET" | "POST";
   path: string;

@@ -30,7 +30,6 @@ import {
 
 export type { CommentsPostModel, PeopleErrorNotifier, SearchModels } from "./list-sources";
 
-
 interface ListSpec<T extends object> {
   path: string;
   kind: CacheKind;

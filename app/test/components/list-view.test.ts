@@ -46,7 +46,10 @@ afterEach(() => {
 });
 
 function source(http: FakeHttp, pageSize = 2): PagedDataSource<Row> {
-  return createPagedDataSource<Row>({ url: "http://w/rows", pageSize, extract: "rows", total: () => 0 }, { http, guid: createFakeFormat().guid });
+  return createPagedDataSource<Row>(
+    { url: "http://w/rows", pageSize, extract: "rows", total: () => 0 },
+    { http, guid: createFakeFormat().guid },
+  );
 }
 
 const page = (...ns: number[]) => ({ rows: ns.map((n) => ({ n, text: `row ${n}` })) });
@@ -62,12 +65,25 @@ function mount(initial: PagedDataSource<Row> | undefined, props: Record<string, 
     render: () =>
       h(
         ListView as Component,
-        { ref: list, source: current.value, endless: true, pullToRefresh: true, onTap: (uid: string) => taps.push(uid), onDataBound: bound, ...props },
+        {
+          ref: list,
+          source: current.value,
+          endless: true,
+          pullToRefresh: true,
+          onTap: (uid: string) => taps.push(uid),
+          onDataBound: bound,
+          ...props,
+        },
         {
           row: ({ item }: { item: Row }) => {
             return [
               h("span", { class: "n" }, String(item.n)),
-              h("span", { class: "t" }, [h(ListTime, { value: item.n, label: (value: unknown, at: number) => `${String(value)}@${at}` })]),
+              h("span", { class: "t" }, [
+                h(ListTime, {
+                  value: item.n,
+                  label: (value: unknown, at: number) => `${String(value)}@${at}`,
+                }),
+              ]),
               h("a", { href: "http://t.cn/x" }, "link"),
             ];
           },
@@ -93,7 +109,9 @@ describe("list view over a paged source", () => {
     http.reply("/rows", page(3, 4));
     await rows.readNextPage();
     await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 3, 4]));
-    const uids = Array.from(el.querySelectorAll('[role="listitem"]')).map((li) => li.getAttribute("data-uid"));
+    const uids = Array.from(el.querySelectorAll('[role="listitem"]')).map((li) =>
+      li.getAttribute("data-uid"),
+    );
     expect(new Set(uids).size).toBe(4);
     expect(uids.slice(2)).toEqual(rows.items().map((item) => item.uid));
     expect(bound).toHaveBeenCalledTimes(2);
@@ -238,7 +256,9 @@ describe("list view over a paged source", () => {
       vi.setSystemTime(2_000_000);
       http.reply("/rows", page(7));
       await rows.readNextPage();
-      await vi.waitFor(() => expect(times()).toEqual(Array.from({ length: 7 }, (_, i) => `${i + 1}@2000000`)));
+      await vi.waitFor(() =>
+        expect(times()).toEqual(Array.from({ length: 7 }, (_, i) => `${i + 1}@2000000`)),
+      );
     } finally {
       vi.useRealTimers();
     }

@@ -7,7 +7,13 @@ import { createNavigationService } from "../../src/services/navigation-service";
 import type { PagedDataSource } from "../../src/services/paged-data-source";
 import type { WeiboComment, WeiboPost } from "../../src/services/weibo-records";
 import type { TranslateOptions, TranslationResponse } from "../../src/services/api-service";
-import { createFakeFormat, createFakeTimers, createRecordingLog, createRecordingScreen, httpFailure } from "../fakes";
+import {
+  createFakeFormat,
+  createFakeTimers,
+  createRecordingLog,
+  createRecordingScreen,
+  httpFailure,
+} from "../fakes";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -34,7 +40,13 @@ function record(id: number, extra: Partial<WeiboPost> = {}): WeiboPost {
     id,
     created_at: "Mon Jun 10 11:00:07 +0800 2013",
     text: `text ${id}`,
-    user: { id: 100 + id, screen_name: `u${id}`, name: `User ${id}`, profile_image_url: `http://p/${id}.png`, profile_url: `u/${id}` },
+    user: {
+      id: 100 + id,
+      screen_name: `u${id}`,
+      name: `User ${id}`,
+      profile_image_url: `http://p/${id}.png`,
+      profile_url: `u/${id}`,
+    },
     reposts_count: 2,
     comments_count: 0,
     ...extra,
@@ -127,10 +139,27 @@ function setup(options: { commentsSupported?: boolean; active?: boolean } = {}) 
     await flush();
   };
   const failFetch = async (id: number) => {
-    fetches.get(String(id))!.shift()!.reject(httpFailure({ status: 500 }));
+    fetches
+      .get(String(id))!
+      .shift()!
+      .reject(httpFailure({ status: 500 }));
     await flush();
   };
-  return { controller, post, screen, confirmBoxModel, network, autoRequests, manualRequests, relayed, photo, openSystem, sources, answerFetch, failFetch };
+  return {
+    controller,
+    post,
+    screen,
+    confirmBoxModel,
+    network,
+    autoRequests,
+    manualRequests,
+    relayed,
+    photo,
+    openSystem,
+    sources,
+    answerFetch,
+    failFetch,
+  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -138,9 +167,19 @@ afterEach(() => vi.useRealTimers());
 describe("filling the model from a record", () => {
   it("maps the post and its repost, and clears a repost the next post lacks", () => {
     const { controller, post } = setup();
-    const repost = record(2, { thumbnail_pic: "http://p/t2.png", original_pic: "http://p/l2.png", comments_count: 1 });
+    const repost = record(2, {
+      thumbnail_pic: "http://p/t2.png",
+      original_pic: "http://p/l2.png",
+      comments_count: 1,
+    });
     controller.loadPostFromData(record(1, { thumbnail_pic: "http://p/t1.png", retweeted_status: repost }));
-    expect(post).toMatchObject({ id: 1, text: "text 1", timestamp: "Mon Jun 10 11:00:07 +0800 2013", repostsCount: 2, commentsCount: 0 });
+    expect(post).toMatchObject({
+      id: 1,
+      text: "text 1",
+      timestamp: "Mon Jun 10 11:00:07 +0800 2013",
+      repostsCount: 2,
+      commentsCount: 0,
+    });
     expect(post.picture).toMatchObject({ url: "", thumbnailUrl: "http://p/t1.png", visible: true });
     expect(post.profile).toEqual({ id: 101, name: "User 1", pictureUrl: "http://p/1.png", url: "u/1" });
     expect(post.repost).toMatchObject({ id: 2, text: "text 2", commentsCount: 1, visible: true });
@@ -305,7 +344,9 @@ describe("automatic translation", () => {
     vi.useFakeTimers();
     const { controller, post, autoRequests, confirmBoxModel, screen } = setup();
     controller.loadPostFromData(record(1));
-    autoRequests[0].reply.reject(httpFailure({ status: 502, statusText: "Bad Gateway", responseText: "<down>" }));
+    autoRequests[0].reply.reject(
+      httpFailure({ status: 502, statusText: "Bad Gateway", responseText: "<down>" }),
+    );
     await flush();
     expect(post.translating).toBe(false);
     expect(screen.openModals.has(confirmBoxModalId)).toBe(true);
@@ -363,13 +404,20 @@ describe("toolbar and taps", () => {
   it("opens profiles and pictures of the post and of its repost", () => {
     const { controller, screen, photo } = setup();
     controller.loadPostFromData(
-      record(1, { original_pic: "http://p/l1.png?a=1&b=2", thumbnail_pic: "http://p/t1.png", retweeted_status: record(2, { thumbnail_pic: "http://p/t2.png" }) }),
+      record(1, {
+        original_pic: "http://p/l1.png?a=1&b=2",
+        thumbnail_pic: "http://p/t1.png",
+        retweeted_status: record(2, { thumbnail_pic: "http://p/t2.png" }),
+      }),
     );
     controller.showProfile();
     controller.showRepostProfile();
     controller.showPicture();
     controller.showRepostPicture();
-    expect(screen.navigations.map((n) => n.target)).toEqual(["#profile-view?userId=101", "#profile-view?userId=102"]);
+    expect(screen.navigations.map((n) => n.target)).toEqual([
+      "#profile-view?userId=101",
+      "#profile-view?userId=102",
+    ]);
     // Without a full-size address the thumbnail is shown.
     expect(photo.showPhoto.mock.calls).toEqual([["http://p/l1.png?a=1&b=2"], ["http://p/t2.png"]]);
   });

@@ -4,7 +4,10 @@ import { createFormat } from "../../src/platform/format-web";
 import { createTextService } from "../../src/services/text-service";
 
 const format = createFormat({ timeZone: "Asia/Shanghai" });
-const text = createTextService({ appInfo: { version: { major: 2, minor: 0, maint: 1, build: 0 } }, shortLinkHost: "t.cn" });
+const text = createTextService({
+  appInfo: { version: { major: 2, minor: 0, maint: 1, build: 0 } },
+  shortLinkHost: "t.cn",
+});
 const newModel = () => createPostModel({ format, urlify: text.urlify });
 
 describe("post model counts", () => {
@@ -100,19 +103,40 @@ describe("post model display fields", () => {
 
   it("clearRepost hides the repost and empties what it names, keeping the rest", () => {
     const post = newModel();
-    Object.assign(post.repost, { id: 7, timestamp: "x", text: "t", translation: "tr", repostsCount: 2, commentsCount: 3 });
+    Object.assign(post.repost, {
+      id: 7,
+      timestamp: "x",
+      text: "t",
+      translation: "tr",
+      repostsCount: 2,
+      commentsCount: 3,
+    });
     post.repost.picture.thumbnailUrl = "http://p/t.png";
     post.repost.picture.url = "http://p/l.png";
     post.repost.profile.name = "Someone";
     post.clearRepost();
-    expect(post.repost).toMatchObject({ id: 0, timestamp: "", text: "", translation: "", repostsCount: 0, commentsCount: 0, visible: false });
+    expect(post.repost).toMatchObject({
+      id: 0,
+      timestamp: "",
+      text: "",
+      translation: "",
+      repostsCount: 0,
+      commentsCount: 0,
+      visible: false,
+    });
     expect(post.repost.picture.thumbnailUrl).toBe("");
     expect([post.repost.picture.url, post.repost.profile.name]).toEqual(["http://p/l.png", "Someone"]);
   });
 
   it("starts as the screen expects before any post: loading, comments loading, author id -1", () => {
     const post = newModel();
-    expect(post).toMatchObject({ loading: true, commentsLoading: true, id: 0, reposted: false, separatorHtml: " \u2022 " });
+    expect(post).toMatchObject({
+      loading: true,
+      commentsLoading: true,
+      id: 0,
+      reposted: false,
+      separatorHtml: " \u2022 ",
+    });
     expect(post.profile.id).toBe(-1);
   });
 });

@@ -4,7 +4,12 @@ import { createInitialView } from "../../src/views/initial/initial-view";
 import { createFakeTimers, createRecordingLog } from "../fakes";
 
 function setUp() {
-  const provider = reactive({ loadingVisible: true, termsVisible: false, declineVisible: false, signInVisible: false });
+  const provider = reactive({
+    loadingVisible: true,
+    termsVisible: false,
+    declineVisible: false,
+    signInVisible: false,
+  });
   const log = createRecordingLog();
   const opened: string[] = [];
   const view = createInitialView({
@@ -38,17 +43,20 @@ describe("sign-in screen areas", () => {
     ["termsVisible", "terms", 300],
     ["declineVisible", "decline", 300],
     ["signInVisible", "signIn", 500],
-  ] as const)("%s true waits %i ms, then fades the area in from transparent over 1000 ms", async (field, area, wait) => {
-    const { provider, view, log } = setUp();
-    await change(provider, field, true);
-    expect(log.lines).toContain(`(views.initial.onModelChange) field=${field}`);
-    vi.advanceTimersByTime(wait - 1);
-    expect(view.areas[area].shown).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(view.areas[area]).toMatchObject({ shown: true, opacity: 0 });
-    vi.advanceTimersByTime(50);
-    expect(view.areas[area]).toMatchObject({ shown: true, opacity: 1, fadeMs: 1000 });
-  });
+  ] as const)(
+    "%s true waits %i ms, then fades the area in from transparent over 1000 ms",
+    async (field, area, wait) => {
+      const { provider, view, log } = setUp();
+      await change(provider, field, true);
+      expect(log.lines).toContain(`(views.initial.onModelChange) field=${field}`);
+      vi.advanceTimersByTime(wait - 1);
+      expect(view.areas[area].shown).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(view.areas[area]).toMatchObject({ shown: true, opacity: 0 });
+      vi.advanceTimersByTime(50);
+      expect(view.areas[area]).toMatchObject({ shown: true, opacity: 1, fadeMs: 1000 });
+    },
+  );
 
   it("hides the terms over 300 ms, but the sign-in area at once", async () => {
     const { provider, view } = setUp();

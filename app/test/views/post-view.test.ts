@@ -80,7 +80,10 @@ describe("showing the post screen", () => {
   it("hands short-link taps to the controller and leaves other clicks alone", () => {
     const { view, controller } = setup();
     const link = { getAttribute: () => "http://t.cn/Ab1" };
-    const linkClick = { target: { closest: (s: string) => (s === "a[data-system-browser]" ? link : null) }, preventDefault: vi.fn() };
+    const linkClick = {
+      target: { closest: (s: string) => (s === "a[data-system-browser]" ? link : null) },
+      preventDefault: vi.fn(),
+    };
     view.onTextClick(linkClick as unknown as MouseEvent);
     expect(linkClick.preventDefault).toHaveBeenCalled();
     expect(controller.openLink).toHaveBeenCalledWith("http://t.cn/Ab1");

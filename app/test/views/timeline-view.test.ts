@@ -30,7 +30,13 @@ function setup(options: { network?: "weibo" | "demo" | "none" } = {}) {
     activeSocialNetwork: () => (which === "demo" ? demo : h.weibo) as never,
   };
   const timeline = createTimelineModel();
-  const controller = createTimelineController({ timeline, screen: h.screen, browser: h.browser, log: h.log, twitterHost: "twitter.test" });
+  const controller = createTimelineController({
+    timeline,
+    screen: h.screen,
+    browser: h.browser,
+    log: h.log,
+    twitterHost: "twitter.test",
+  });
   const moreMenu = createMoreMenuModel();
   const showPostFromData = vi.fn();
   const list = { stopEndlessScrolling: vi.fn() };
@@ -71,12 +77,31 @@ describe("showing the home timeline", () => {
   });
 
   it.each([
-    ["weibo", { demoSignOutButtonVisible: false, tryOutExamplesVisible: true, signOutVisible: true, tryOutMoreVisible: false }],
-    ["demo", { demoSignOutButtonVisible: true, tryOutExamplesVisible: false, signOutVisible: false, tryOutMoreVisible: true }],
+    [
+      "weibo",
+      {
+        demoSignOutButtonVisible: false,
+        tryOutExamplesVisible: true,
+        signOutVisible: true,
+        tryOutMoreVisible: false,
+      },
+    ],
+    [
+      "demo",
+      {
+        demoSignOutButtonVisible: true,
+        tryOutExamplesVisible: false,
+        signOutVisible: false,
+        tryOutMoreVisible: true,
+      },
+    ],
   ] as const)("sets the try-out controls for %s on every show", async (network, expected) => {
     const { h, view, moreMenu } = setup({ network });
     h.http.reply(HOME, { statuses: posts(2) });
-    Object.assign(moreMenu, { demoSignOutButtonVisible: !expected.demoSignOutButtonVisible, signOutVisible: !expected.signOutVisible });
+    Object.assign(moreMenu, {
+      demoSignOutButtonVisible: !expected.demoSignOutButtonVisible,
+      signOutVisible: !expected.signOutVisible,
+    });
     await view.onShow();
     expect(moreMenu).toMatchObject(expected);
   });
@@ -133,7 +158,9 @@ describe("tapping a tile", () => {
 
     view.onTap(sticky.uid);
     expect(showPostFromData).toHaveBeenCalledTimes(1);
-    expect(h.browser.windows.map((w) => w.url)).toEqual(["https://twitter.test/intent/user?screen_name=HalvernApp"]);
+    expect(h.browser.windows.map((w) => w.url)).toEqual([
+      "https://twitter.test/intent/user?screen_name=HalvernApp",
+    ]);
   });
 
   it("does nothing for a uid the cache does not hold, as while page 1 is being reloaded", async () => {
