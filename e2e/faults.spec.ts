@@ -33,6 +33,8 @@ const english = "The weather is nice today.";
 const chinese = "今天天气很好。";
 const draft = "我的草稿";
 
+// Each case stands alone, so the cases spread over the workers (each with a stack of its own).
+test.describe.configure({ mode: "parallel" });
 test.beforeAll(resetSim);
 test.afterEach(clearFaults);
 // The users and the comment these journeys add.
