@@ -199,11 +199,14 @@ test("a resume on the home timeline keeps the screen and checks the version agai
   await expect(tiles).toHaveCount(20);
   const scroller = tiles.first().locator("xpath=ancestor::main[1]");
   await scroller.evaluate((el) => el.scrollTo(0, 600));
+  // Scrolling may have brought the end of the grid near enough to read the next page.
+  await page.waitForLoadState("networkidle");
+  const shown = await tiles.count();
   const kept = await scroller.evaluate((el) => el.scrollTop);
 
   await resume(page);
   await expect(page).toHaveURL(/#\/timeline-view$/);
-  await expect(tiles).toHaveCount(20);
+  await expect(tiles).toHaveCount(shown);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(kept);
   await expect(terms(page)).toBeHidden();
 
