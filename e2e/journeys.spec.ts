@@ -198,15 +198,14 @@ test("a resume on the home timeline keeps the screen and checks the version agai
   const tiles = page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
   await expect(tiles).toHaveCount(20);
   const scroller = tiles.first().locator("xpath=ancestor::main[1]");
-  await scroller.evaluate((el) => el.scrollTo(0, 600));
-  // Scrolling may have brought the end of the grid near enough to read the next page.
-  await page.waitForLoadState("networkidle");
-  const shown = await tiles.count();
+  // Down the grid, but well clear of its end, where the next page would be read.
+  await scroller.evaluate((el) => el.scrollTo(0, Math.min(600, el.scrollHeight - el.clientHeight - 400)));
   const kept = await scroller.evaluate((el) => el.scrollTop);
+  expect(kept).toBeGreaterThan(0);
 
   await resume(page);
   await expect(page).toHaveURL(/#\/timeline-view$/);
-  await expect(tiles).toHaveCount(shown);
+  await expect(tiles).toHaveCount(20);
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(kept);
   await expect(terms(page)).toBeHidden();
 
