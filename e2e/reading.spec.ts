@@ -1,5 +1,6 @@
 import type { CDPSession, Page, Request } from "@playwright/test";
 import { expect, test } from "./support/test";
+import { settled } from "./support/screens";
 import { signInWithWeibo } from "./support/sign-in";
 import {
   clearFaults,
@@ -75,7 +76,9 @@ test("the home grid: sticky tile, endless pages, pull to refresh, scroll kept ac
 
   await expect(tiles(page)).toHaveCount(20);
   expect(reads.map(pageOf)).toEqual(["1"]);
-  // Two tiles to a row; the day's first read puts the sticky post top right.
+  // Two tiles to a row; the day's first read puts the sticky post top right. Measured once the
+  // screen has stopped sliding in.
+  await settled(page);
   const [first, second, third] = await Promise.all([0, 1, 2].map((i) => tiles(page).nth(i).boundingBox()));
   expect(first!.y).toBe(second!.y);
   expect(second!.x).toBeGreaterThan(first!.x + first!.width);
