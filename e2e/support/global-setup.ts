@@ -13,8 +13,9 @@ import { pretendedClock, type StackInfo } from "./stack";
 // faults, fixture changes or version policy. Workers find theirs by TEST_PARALLEL_INDEX.
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-/** The app's request time-out in the end-to-end build: short, so time-out journeys end quickly. */
-const requestTimeoutMs = process.env.E2E_REQUEST_TIMEOUT_MS || "1000";
+/** The app's request time-out in the end-to-end build: short, so time-out journeys end quickly,
+ * yet long enough for a try-out read (through the service to the stand-in) on a busy machine. */
+const requestTimeoutMs = process.env.E2E_REQUEST_TIMEOUT_MS || "2000";
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
