@@ -2,6 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import {
   connectionNotice,
   expect,
+  expectSessionEnded,
   faultModes,
   loadingOverlay,
   openRoute,
@@ -113,6 +114,13 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
   {
     name: "home timeline",
     async journey(page, mode) {
+      if (mode.endsSession) {
+        await signInWithWeibo(page);
+        await expect(tiles(page).first()).toBeVisible();
+        await weiboFault({ path: HOME, count: 1, ...mode.fault });
+        await pullDown(await page.context().newCDPSession(page));
+        return expectSessionEnded(page);
+      }
       await weiboFault({ path: HOME, count: 1, ...mode.fault });
       await signInWithWeibo(page);
       await expect(connectionNotice(page)).toBeVisible({ timeout: outcomeTimeout(mode) });
@@ -152,6 +160,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await openRoute(page, `post-view?postId=${post.id}`);
       const article = page.locator("article.post");
       await expect(article).toContainText(post.user.screen_name);
+      if (mode.endsSession) return expectSessionEnded(page);
       await expect(connectionNotice(page)).toBeVisible({ timeout: outcomeTimeout(mode) });
       await expect(page.getByText("Loading comments...")).toBeHidden();
       await expectSettled(page);
@@ -173,6 +182,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await signInWithWeibo(page);
       await weiboFault({ path: USER, count: 1, ...mode.fault });
       await openRoute(page, `profile-view?userId=${testerUid}`);
+      if (mode.endsSession) return expectSessionEnded(page);
       const failure = page.getByRole("alert");
       await expect(failure).toContainText("This profile could not be loaded.", {
         timeout: outcomeTimeout(mode),
@@ -194,6 +204,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(title(page, name)).toBeVisible();
       await weiboFault({ path: FOLLOW, count: 1, ...mode.fault });
       await page.getByRole("button", { name: "Follow", exact: true }).click();
+      if (mode.endsSession) return expectSessionEnded(page);
 
       const box = errorBox(page);
       await expect(box).toContainText("Unable to follow:", { timeout: outcomeTimeout(mode) });
@@ -217,6 +228,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
         .getByRole("dialog", { name: "Post options" })
         .getByRole("button", { name: "Post in English only" })
         .click();
+      if (mode.endsSession) return expectSessionEnded(page);
 
       const box = errorBox(page);
       await expect(box).toContainText("Unable to post:", { timeout: outcomeTimeout(mode) });

@@ -20,10 +20,14 @@ test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens
   await expect(popup).toHaveURL(/\/oauth2\/authorize\?/);
   expect(new URL(popup.url()).searchParams.get("state")).toMatch(/.{16,}/);
 
+  const sent = new URL(popup.url()).searchParams.get("state");
+  // Weibo sends `state` back in the query of the redirect, the token in the fragment.
+  const redirected = popup.waitForRequest((r) => r.url().includes("/oauth/reply/sina-weibo-login"));
   await popup.getByLabel(/account|email|user/i).fill("demo@halvern.test");
   await popup.getByLabel(/password/i).fill("halvern-demo");
   const closed = popup.waitForEvent("close");
   await popup.getByRole("button", { name: /sign in|log in|login/i }).click();
+  expect(new URL((await redirected).url()).searchParams.get("state")).toBe(sent);
   await closed;
 
   await expect(page).toHaveURL(/#\/timeline-view/);
@@ -51,4 +55,19 @@ test("closing the Weibo page instead leaves the sign-in area as it was", async (
   await page.waitForTimeout(600);
   await expect(page).toHaveURL(/#\/initial-view/);
   await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+});
+
+test("Cancel on the Weibo page is the user's choice: back to the sign-in area, no error", async ({
+  page,
+}) => {
+  await acceptTerms(page);
+  const popupOpened = page.waitForEvent("popup");
+  await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent("close");
+  await popup.getByRole("button", { name: /cancel/i }).click();
+  await closed;
+  await expect(page).toHaveURL(/#\/initial-view/);
+  await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

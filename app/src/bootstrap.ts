@@ -24,10 +24,12 @@ import { createStorageService } from "./services/storage-service";
 import { createCacheService } from "./services/cache-service";
 import { createNavigationService } from "./services/navigation-service";
 import { createTextService } from "./services/text-service";
+import { createEmotionsService } from "./services/emotions-service";
 import { createProviderService } from "./services/provider-service";
 import { createEverliveService } from "./services/everlive-service";
 import { createAjaxErrorService } from "./services/ajax-error-service";
 import { createApiService } from "./services/api-service";
+import { createPostFormService } from "./services/post-form-service";
 import { createLifecycleService } from "./services/lifecycle-service";
 import { createWeiboService } from "./services/weibo-service";
 import { createDemoService } from "./services/demo-service";
@@ -109,7 +111,12 @@ export async function bootstrap(): Promise<void> {
   const storage = createStorageService({ storage: deviceStorage });
   const cache = createCacheService({ log });
   const relay = createNavigationService({ log });
-  const text = createTextService({ appInfo, shortLinkHost: settings.shortLinkHost });
+  const emotions = createEmotionsService({ storage, now: () => timers.now(), log });
+  const text = createTextService({
+    appInfo,
+    shortLinkHost: settings.shortLinkHost,
+    emotionUrl: emotions.urlOf,
+  });
   const confirmBoxModel = createConfirmBoxModel();
   const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
   createScreenLoadController({ router, page: createWebPage(), confirmBox, screen, log });
@@ -137,7 +144,11 @@ export async function bootstrap(): Promise<void> {
     serviceBase: settings.serviceBase,
     trustTokenTemplate: settings.trustTokenTemplate,
   });
+  // How posts reach Weibo: the build's choice until Weibo refuses it and the user takes the share form.
+  const postForm = createPostFormService({ storage, settings, log });
   createWeiboService({
+    postMethod: postForm.method,
+    clientAddressAsync: api.clientAddressAsync,
     provider,
     http,
     storage,
@@ -206,7 +217,7 @@ export async function bootstrap(): Promise<void> {
     log,
     twitterHost: settings.twitterHost,
   });
-  const postModel = createPostModel({ format, urlify: text.urlify });
+  const postModel = createPostModel({ format, urlify: text.urlify, markup: text.markup });
   const photo = createPhotoController({ screen, log });
   const post = createPostController({
     provider,
@@ -220,6 +231,13 @@ export async function bootstrap(): Promise<void> {
     log,
     escapeHtml: format.escapeHtml,
     openSystem: (url) => browser.openSystem(url),
+    translatableText: text.textForTranslation,
+    refreshEmotions: () =>
+      emotions.refreshIfStale(() =>
+        provider.hasActiveSocialNetwork()
+          ? provider.activeSocialNetwork().emotionsAsync()
+          : Promise.reject(new Error("no network")),
+      ),
   });
   const providerModel = createProviderModel();
   const initial = createInitialController({
@@ -357,6 +375,7 @@ export async function bootstrap(): Promise<void> {
     timers,
     log,
     escapeHtml: format.escapeHtml,
+    postForm,
   });
   const postNewView = createPostNewView({ postNew: postNewModel, provider, confirmBox, log });
 
@@ -382,6 +401,9 @@ export async function bootstrap(): Promise<void> {
       log,
       profileDomain: new URL(settings.weiboSite).host,
       relativeTime,
+      commentMarkup: (value) => text.markup(value),
+      showProfileByName: profile.showProfileByName,
+      showSearch: search.showSearch,
     }),
     photo: createPhotoView({
       loadPicture: loadPictureWeb,
@@ -389,6 +411,7 @@ export async function bootstrap(): Promise<void> {
       everlive,
       resetScroll: () => screen.resetScroll("photo-view"),
       log,
+      galleryOf: photo.galleryOf,
     }),
   };
 

@@ -45,6 +45,13 @@ export const settings = {
   twitterHost: read("VITE_TWITTER_HOST", "twitter.com"),
   /** Time-out of every request to Weibo and the service, in milliseconds. */
   requestTimeoutMs: positiveInt(read("VITE_REQUEST_TIMEOUT_MS", "10000"), 10000),
+  /**
+   * How posts reach Weibo: "update" (statuses/update, for partner apps and the stand-in) or "share"
+   * (statuses/share, the interface Weibo leaves ordinary apps: the text carries the app's link).
+   */
+  weiboPostMethod: read("VITE_WEIBO_POST_METHOD", "update") === "share" ? "share" : "update",
+  /** The app's public page on its bound secure domain; a shared post's id is appended to it. */
+  shareLinkUrl: read("VITE_SHARE_LINK_URL", `${serviceBase}/p/`),
   weiboRegistrationHelpUrl: read(
     "VITE_WEIBO_REGISTRATION_HELP_URL",
     `${weiboSite}/how-to-sign-up-for-sina-weibo/`,

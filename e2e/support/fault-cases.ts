@@ -15,6 +15,8 @@ export interface FaultMode {
   body?: string;
   /** The failure answers only after the app's request time-out. */
   slow?: boolean;
+  /** Weibo's answer for a dead token: met mid-session, it ends the session instead. */
+  endsSession?: boolean;
 }
 
 export const serverBody = "<b>busy</b> & down";
@@ -28,6 +30,7 @@ export const faultModes: FaultMode[] = [
       body: JSON.stringify({ error: "invalid_access_token", error_code: 21332, request: "/" }),
     },
     details: 'HTTP 401 "Unauthorized"',
+    endsSession: true,
   },
   {
     name: "HTTP 500 with a body",
@@ -94,6 +97,22 @@ export const loadingOverlay = (page: Page) =>
   page.getByRole("status", { name: "Loading" }).and(page.locator(".loading--overlay"));
 
 export const connectionNotice = (page: Page) => page.getByText("Connection problem. Please try again.");
+
+/**
+ * A Weibo request met a dead token: the app is on the sign-in screen, which says the session
+ * ended, with no box (no retry that could never succeed) and the stored token forgotten.
+ */
+export async function expectSessionEnded(page: Page) {
+  await expect(page).toHaveURL(/#\/initial-view/);
+  const signIn = page.getByRole("region", { name: "Sign in" });
+  await expect(signIn.getByRole("alert")).toHaveText("Your Weibo session has ended. Please sign in again.");
+  await expect(signIn.getByRole("button", { name: "SIGN IN" })).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(connectionNotice(page)).toHaveCount(0);
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  expect(keys.some((key) => key.includes("weibo.token"))).toBe(false);
+}
 
 /** A finger pulling the top of the screen down, through the browser's real touch input. */
 export async function pullDown(cdp: CDPSession, x = 195, y = 220) {

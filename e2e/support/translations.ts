@@ -35,3 +35,10 @@ export function translationOf(chinese: string): string {
   expect(english, `a post made of phrasebook sentences: ${chinese}`).not.toContain(undefined);
   return english.join(" ");
 }
+
+/** The phrasebook's English for one entry (a sentence, a topic). */
+export function phrasebookEntry(chinese: string): string {
+  const english = phrasebook[chinese];
+  expect(english, `a phrasebook entry: ${chinese}`).toBeDefined();
+  return english;
+}

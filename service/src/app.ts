@@ -5,8 +5,10 @@ import { faultsPlugin } from "./plugins/faults";
 import { settingsPlugin } from "./plugins/settings-plugin";
 import { storePlugin } from "./plugins/store-plugin";
 import { checkVersionRoute } from "./routes/check-version";
+import { clientAddressRoute } from "./routes/client-address";
 import { metricsRoute } from "./routes/metrics";
 import { oauthReplyRoute } from "./routes/oauth-reply";
+import { sharedPostRoute } from "./routes/shared-post";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
 import { tryoutRoutes } from "./routes/tryout";
@@ -48,6 +50,7 @@ function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions[
 export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   const { logger, translator, metricsRepository, tryoutReader, ...overrides } = options;
   const settings: ServiceSettings = { ...readSettings(), ...overrides };
+  const { trustProxy } = settings;
 
   const app = Fastify({
     logger: loggerOptions(logger),
@@ -55,6 +58,9 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     ...(logger ? { childLoggerFactory: lazyChildLoggerFactory } : {}),
     // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
     http: { maxHeaderSize: 64 * 1024 },
+    // X-Forwarded-For names the caller only when the setting says a proxy of ours stands in front.
+    trustProxy:
+      typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -88,7 +94,9 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   app.register(translateRoute, { translator: translator ?? createTranslator(settings) });
   app.register(checkVersionRoute, { policy: createVersionPolicySource(settings.versionPolicyFile, app.log) });
   app.register(tryoutRoutes, { reader: tryoutReader ?? createTryoutReaderFromSettings(settings) });
+  app.register(clientAddressRoute);
   app.register(oauthReplyRoute);
+  app.register(sharedPostRoute);
   app.register(metricsRoute);
   app.register(staticFilesRoute);
 

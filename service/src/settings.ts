@@ -30,6 +30,11 @@ export interface ServiceSettings {
   metricsAppIds: string[];
   metricsOperatorToken: string;
   enableTestFaults: boolean;
+  /**
+   * Whether X-Forwarded-For names the caller: false (no proxy in front), the number of proxies
+   * of ours in front, or their addresses (comma-separated, CIDR ranges allowed).
+   */
+  trustProxy: boolean | number | string;
 }
 
 const serviceRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -61,6 +66,12 @@ function readProvider(env: Env): TranslateProviderName {
     throw new Error(`TRANSLATE_PROVIDER must be "phrasebook" or "libretranslate", got "${name}"`);
   }
   return name;
+}
+
+function readTrustProxy(env: Env): boolean | number | string {
+  const text = read(env, "TRUST_PROXY", "0");
+  if (/^\d+$/.test(text)) return Number(text) === 0 ? false : Number(text);
+  return text;
 }
 
 function readSeconds(env: Env, name: string, fallback: number): number {
@@ -100,5 +111,6 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       .filter((id) => id !== ""),
     metricsOperatorToken: read(env, "METRICS_OPERATOR_TOKEN", "local-operator-token"),
     enableTestFaults: read(env, "ENABLE_TEST_FAULTS", "0") === "1",
+    trustProxy: readTrustProxy(env),
   };
 }

@@ -79,7 +79,7 @@ describe("with the shipped sample accounts", () => {
     ).json();
     const direct = await simGet(
       "/2/friendships/followers.json",
-      { uid: "1850000001", page: "2", count: "3" },
+      { uid: "1850000001", cursor: "3", count: "3" },
       "2.00HalvernSampleTokenA1LocalOnly",
     );
     expect(page2.users.map((u: { id: number }) => u.id)).toEqual(direct.users.map((u) => u.id));

@@ -107,7 +107,7 @@ const endpoints: EndpointCase[] = [
     endpoint: "fetch-post",
     query: { accountId: "7", postId: "4900000001872675" },
     weiboPath: "/2/statuses/show.json",
-    weiboQuery: { id: "4900000001872675" },
+    weiboQuery: { id: "4900000001872675", isGetLongText: "1" },
     token: TOKEN_A,
   },
   {

@@ -8,8 +8,10 @@ import { errorBody, errors, WeiboError } from "./errors";
 import { createFaults, installFaultHook } from "./faults";
 import { generateFixture } from "./fixture";
 import { createRequestLog } from "./request-log";
+import { createRateLimiter, installRateLimit } from "./rate-limit";
 import { commentRoutes } from "./routes/comments";
 import { controlRoutes } from "./routes/control";
+import { emotionRoutes } from "./routes/emotions";
 import { imageRoutes } from "./routes/images";
 import { oauthRoutes } from "./routes/oauth";
 import { siteRoutes } from "./routes/site";
@@ -72,6 +74,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       },
     );
   const tokens = createTokenStore(now);
+  const rateLimiter = createRateLimiter(now, { perHour: settings.rateLimit, perPathPerHour: 0 });
   const addSeeds = () => seeds.forEach((s) => tokens.addSeed(s, settings.appKeys[0], settings.tokenLifetime));
 
   const sim: Sim = {
@@ -80,12 +83,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     store: makeStore(),
     tokens,
     tokenLifetime: settings.tokenLifetime,
+    ordinaryApp: settings.ordinaryApp,
     setClock(at) {
       shift += at - now();
       anchor = now();
     },
     reset(clearTokens) {
       sim.store = makeStore();
+      rateLimiter.reset();
+      sim.ordinaryApp = settings.ordinaryApp;
       if (clearTokens) {
         tokens.clear();
         addSeeds();
@@ -125,6 +131,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     if (request.routeOptions.url?.startsWith("/2/")) requireToken(sim, request);
   });
 
+  installRateLimit(app, rateLimiter);
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const path = pathOf(request.url);
     let weibo: WeiboError;
@@ -157,6 +165,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   statusRoutes(app, sim);
   commentRoutes(app, sim);
   userRoutes(app, sim);
+  emotionRoutes(app, sim);
   imageRoutes(app, sim);
   siteRoutes(app, sim);
 

@@ -14,6 +14,8 @@ export interface Sim {
   tokens: TokenStore;
   /** Lifetime in seconds of tokens issued from now on. */
   tokenLifetime: number;
+  /** Closes update and repost as for an ordinary app; a reset puts the setting back. */
+  ordinaryApp: boolean;
   reset(clearTokens: boolean): void;
   /** Moves the clock to `at` (milliseconds) from where it runs on; the next reset makes the world as of then. */
   setClock(at: number): void;

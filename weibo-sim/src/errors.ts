@@ -25,6 +25,8 @@ export const errors = {
   paramError: () => new WeiboError(400, "Param error, see doc for more info.", 10008),
   unsupportedMediaType: () => new WeiboError(400, "Unsupport mediatype, see doc for more info.", 10007),
   notFound: () => new WeiboError(404, "Request Api not found!", 10020),
+  // Weibo's answer when the app key lacks the interface, as ordinary apps now lack update and repost.
+  appPermission: () => new WeiboError(403, "Insufficient app permissions!", 10014),
   systemError: () => new WeiboError(500, "system error!", 10001),
   userNotFound: () => new WeiboError(400, "User does not exists!", 20003),
   contentEmpty: () => new WeiboError(400, "content is null!", 20008),

@@ -9,6 +9,8 @@ import {
   postSentences,
 } from "../fixtures/sentences";
 import type { Fixture, SimComment, SimPost, SimUser } from "./model";
+import { addPostForms } from "./post-forms";
+import { addTextForms } from "./text-forms";
 
 export { testAccounts, DEMO_UID, TESTER_UID, SAMPLE_UIDS };
 
@@ -301,5 +303,5 @@ export function generateFixture({ seed, anchor, shortLinkHost = "t.cn" }: Fixtur
     id: COMMENT_ID_BASE + (index + 1) * ID_STEP + rng.int(0, ID_STEP - 1),
   }));
 
-  return { users, posts, comments, follows };
+  return addTextForms(addPostForms({ users, posts, comments, follows }, seed), seed);
 }

@@ -33,6 +33,11 @@ export interface SimPost {
   pics: string[];
   /** An address given by a test for the post's picture at every size, in place of `pics`. */
   picture_url?: string;
+  /**
+   * A long text: replies cut `text` and point at the full post, as Weibo does; `statuses/show`
+   * with `isGetLongText=1` gives the whole of it.
+   */
+  long_text?: boolean;
   /** Id of the reposted (root) post, when this post is a repost. */
   retweeted_id?: number;
   source: string;

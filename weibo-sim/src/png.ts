@@ -142,3 +142,23 @@ export function coverPng(key: string): Buffer {
     return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as [number, number, number];
   });
 }
+
+/** A round face on white, its colour and mouth from the key: a stand-in for an emoticon. */
+export function emotionPng(key: string, size = 40): Buffer {
+  const h = hash("emotion:" + key);
+  const face = hsl(40 + (h % 40), 0.9, 0.6);
+  const ink: [number, number, number] = [60, 40, 20];
+  const white: [number, number, number] = [255, 255, 255];
+  const r = size / 2 - 1;
+  const smile = ((h >>> 8) & 1) === 1;
+  return encodePng(size, size, (x, y) => {
+    const dx = x + 0.5 - size / 2;
+    const dy = y + 0.5 - size / 2;
+    const d = Math.hypot(dx, dy);
+    if (d > r) return white;
+    if (Math.hypot(Math.abs(dx) - r * 0.35, dy + r * 0.25) < r * 0.12) return ink;
+    const mouth = smile ? dy - r * 0.15 : r * 0.55 - dy;
+    if (Math.abs(Math.hypot(dx, mouth) - r * 0.4) < r * 0.07 && dy > (smile ? r * 0.15 : r * 0.3)) return ink;
+    return face;
+  });
+}

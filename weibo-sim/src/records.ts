@@ -81,13 +81,44 @@ export function userRecord(user: SimUser, ctx: RecordContext): Record<string, un
   };
 }
 
-export function statusRecord(post: SimPost, ctx: RecordContext, withUser = true): Record<string, unknown> {
+/** Where Weibo's cut long texts point: the post on the mobile site. */
+export const MOBILE_SITE = "http://m.weibo.cn";
+/** Characters of a long text that a reply keeps before the "全文" address. */
+export const LONG_TEXT_KEPT = 110;
+/** Weibo's help page on deleted posts, as its replies give it. */
+export const DELETED_HELP_URL = "http://t.cn/Rfd3rQV";
+export const DELETED_TEXT = `抱歉，此微博已被作者删除。查看帮助：${DELETED_HELP_URL}`;
+
+/** A long text as timelines carry it: cut, with the address of the whole post after it. */
+export function cutLongText(post: SimPost): string {
+  const kept = [...post.text].slice(0, LONG_TEXT_KEPT).join("");
+  return `${kept}...全文： ${MOBILE_SITE}/${post.uid}/${post.id} `;
+}
+
+export interface StatusOptions {
+  /** The post's author as its own record (not in a user's latest `status`). */
+  withUser?: boolean;
+  /** `statuses/show` with `isGetLongText=1`: a long post carries its whole text too. */
+  longText?: boolean;
+}
+
+/** What Weibo gives in place of a reposted post that is gone: no author, no pictures. */
+function deletedStatusRecord(id: number): Record<string, unknown> {
+  return { id, idstr: String(id), mid: String(id), text: DELETED_TEXT, deleted: "1", pic_urls: [] };
+}
+
+export function statusRecord(
+  post: SimPost,
+  ctx: RecordContext,
+  { withUser = true, longText = false }: StatusOptions = {},
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     created_at: formatWeiboDate(post.created_at),
     id: post.id,
     mid: String(post.id),
     idstr: String(post.id),
-    text: post.text,
+    text: post.long_text ? cutLongText(post) : post.text,
+    isLongText: post.long_text === true,
     source: `<a href="http://app.weibo.com/" rel="nofollow">${post.source}</a>`,
     favorited: false,
     truncated: false,
@@ -112,12 +143,11 @@ export function statusRecord(post: SimPost, ctx: RecordContext, withUser = true)
   }
   const author = ctx.user(post.uid);
   if (withUser && author) record.user = userRecord(author, ctx);
+  if (post.long_text && longText) record.longText = { longTextContent: post.text };
   if (post.retweeted_id !== undefined) {
     const original = ctx.post(post.retweeted_id);
     // Weibo keeps a repost whose original is gone and says so in place of the original.
-    record.retweeted_status = original
-      ? statusRecord(original, ctx)
-      : { id: 0, idstr: "0", mid: "0", text: "抱歉，此微博已被作者删除。", deleted: "1" };
+    record.retweeted_status = original ? statusRecord(original, ctx) : deletedStatusRecord(post.retweeted_id);
   }
   record.reposts_count = ctx.repostCount(post.id);
   record.comments_count = ctx.commentCount(post.id);

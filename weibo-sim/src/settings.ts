@@ -26,6 +26,15 @@ export interface Settings {
   testAccounts: TestAccount[];
   /** A pretended start time (milliseconds), to try the stand-in at another hour; the clock runs on from it. */
   startTime?: number;
+  /**
+   * Answer as Weibo does for an ordinary (not partner) app: `statuses/update` and `statuses/repost`
+   * refused with 10014, posting only through `statuses/share`.
+   */
+  ordinaryApp: boolean;
+  /** The app's bound secure domains: a shared status must link to one of these hosts (or below). */
+  secureDomains: string[];
+  /** API calls per token per hour before Weibo's 10023; 0 is no limit. */
+  rateLimit: number;
 }
 
 export const defaultSeedTokensFile = fileURLToPath(new URL("../fixtures/seed-tokens.json", import.meta.url));
@@ -43,6 +52,12 @@ function int(name: string, value: string | undefined, fallback: number): number 
   const parsed = Number(value);
   if (!Number.isSafeInteger(parsed) || parsed < 0) throw new Error(`${name} must be a non-negative integer`);
   return parsed;
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value.trim() === "" || value.trim() === "0") return false;
+  if (value.trim() === "1") return true;
+  throw new Error(`${name} must be 0 or 1`);
 }
 
 function time(name: string, value: string | undefined): number | undefined {
@@ -92,5 +107,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redirectUris: list(env.WEIBO_SIM_REDIRECT_URIS, []),
     testAccounts: accounts(env.WEIBO_SIM_TEST_ACCOUNTS),
     startTime: time("WEIBO_SIM_NOW", env.WEIBO_SIM_NOW),
+    ordinaryApp: flag("WEIBO_SIM_ORDINARY_APP", env.WEIBO_SIM_ORDINARY_APP),
+    rateLimit: int("WEIBO_SIM_RATE_LIMIT", env.WEIBO_SIM_RATE_LIMIT, 0),
+    // The local service listens on the same host as the stand-in.
+    secureDomains: list(env.WEIBO_SIM_SECURE_DOMAINS, [
+      host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host,
+    ]),
   };
 }

@@ -1,7 +1,7 @@
 // The stand-in's world: users, posts, comments and follows, with the queries the endpoints
 // answer and the writes that change them. The store is behind this module so routes never
 // touch the maps directly.
-import { COMMENT_ID_BASE, ID_STEP, POST_ID_BASE } from "./fixture";
+import { COMMENT_ID_BASE, DEMO_UID, ID_STEP, POST_ID_BASE, SAMPLE_UIDS, TESTER_UID } from "./fixture";
 import type { Fixture, SimComment, SimPost, SimUser } from "./model";
 import type { RecordContext } from "./records";
 
@@ -9,6 +9,8 @@ export interface StoreOptions {
   publicBase: string;
   now: () => number;
 }
+
+const fixedUids = new Set<number>([DEMO_UID, TESTER_UID, ...SAMPLE_UIDS]);
 
 export function createStore(fixture: Fixture, options: StoreOptions) {
   const users = new Map<number, SimUser>();
@@ -66,6 +68,9 @@ export function createStore(fixture: Fixture, options: StoreOptions) {
   }
 
   for (const user of fixture.users) addUser(user);
+  const unauthorized = new Set(
+    fixture.users.filter((u) => !fixedUids.has(u.id) && u.id % 3 === 0).map((u) => u.id),
+  );
   for (const post of fixture.posts) addPost(post);
   for (const comment of fixture.comments) addComment(comment);
   for (const [from, to] of fixture.follows) addFollow(from, to);
@@ -119,6 +124,16 @@ export function createStore(fixture: Fixture, options: StoreOptions) {
         const exact = Number(b.screen_name.toLowerCase() === q) - Number(a.screen_name.toLowerCase() === q);
         return exact || ctx.counts(b.id).followers - ctx.counts(a.id).followers || a.id - b.id;
       });
+  }
+
+  /**
+   * Whether the user has authorized the app, which Weibo requires before it hands the app that
+   * user's posts in a home timeline. Of the generated users, those whose id is a multiple of 3
+   * have not (a rule of the id, so the generated world stays as it is); the fixed accounts and
+   * users added later have.
+   */
+  function appMaySee(uid: number): boolean {
+    return !unauthorized.has(uid);
   }
 
   function findUserByName(name: string): SimUser | undefined {
@@ -185,6 +200,7 @@ export function createStore(fixture: Fixture, options: StoreOptions) {
     friendsOf: (uid: number) => listOf(following, uid),
     searchUsers,
     findUserByName,
+    appMaySee,
     createPost,
     createComment,
     follow: addFollow,

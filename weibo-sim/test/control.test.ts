@@ -68,7 +68,7 @@ describe("issue-token", () => {
     const res = await control(sim, "POST", "/__sim/issue-token", { uid: DEMO_UID, expiresIn: 5000 });
     expect(res.json()).toMatchObject({ uid: DEMO_UID, expires_in: 5000 });
     const info = await sim.post("/oauth2/get_token_info", { access_token: res.json().access_token });
-    expect(info.json()).toMatchObject({ uid: DEMO_UID, appkey: APP_KEY, expire_in: 5000 });
+    expect(info.json()).toMatchObject({ uid: DEMO_UID, appkey: Number(APP_KEY), expire_in: 5000 });
   });
 
   it("refuses a user the fixture does not have", async () => {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { DEMO_UID, SAMPLE_UIDS, TESTER_UID } from "../fixtures/accounts";
 import { phrasebook } from "../fixtures/sentences";
+import { emotions } from "../fixtures/emotions";
 import { phrasebookFile, phrasebookText } from "../scripts/write-phrasebook";
 import { generateFixture } from "../src/fixture";
 import { ANCHOR, makeSim } from "./helpers";
@@ -113,7 +114,9 @@ describe("fixture generation", () => {
     ).toBeGreaterThan(50);
     expect(reposts.length).toBeGreaterThan(20);
     for (const repost of reposts) {
-      const original = posts.get(repost.retweeted_id!)!;
+      const original = posts.get(repost.retweeted_id!);
+      // A few originals were deleted; their reposts stay (post-forms.test.ts).
+      if (!original) continue;
       expect(original.retweeted_id).toBeUndefined();
       expect(original.uid).not.toBe(repost.uid);
       expect(original.created_at).toBeLessThanOrEqual(repost.created_at);
@@ -131,12 +134,28 @@ describe("fixture texts", () => {
   const table = phrasebook();
   const keys = Object.keys(table).sort((a, b) => b.length - a.length);
 
+  // Pieces the translator passes through or the app never sends: line breaks, blanks, mentions of
+  // fixture users, emoticon codes of the list, the colon after a reply's mention.
+  const passing = [
+    ...fixture.users.map((u) => `@${u.screen_name}`),
+    ...emotions.map((e) => e.phrase),
+    "\n",
+    " ",
+    ":",
+  ].sort((a, b) => b.length - a.length);
+
   /** Splits a text into phrasebook entries and a trailing short link; undefined when some part is not in the book. */
   function split(text: string): string[] | undefined {
     let rest = text.replace(/ http:\/\/t\.cn\/[A-Za-z0-9]+$/, "");
     const parts: string[] = [];
     while (rest !== "") {
-      const key = keys.find((k) => rest.startsWith(k));
+      const pass = passing.find((p) => rest.startsWith(p));
+      if (pass) {
+        rest = rest.slice(pass.length);
+        continue;
+      }
+      const topic = /^#([^#\n]+)#/.exec(rest);
+      const key = topic && table[topic[1]] ? topic[0] : keys.find((k) => rest.startsWith(k));
       if (!key) return undefined;
       parts.push(key);
       rest = rest.slice(key.length);

@@ -89,7 +89,7 @@ describe("authorize page", () => {
 });
 
 describe("signing in", () => {
-  it("redirects with the token, its lifetime and the user id in the fragment, echoing state", async () => {
+  it("redirects with the token, its lifetime and the user id in the fragment, state in the query", async () => {
     const sim = makeSim();
     const res = await sim.post("/oauth2/authorize", {
       ...authorizeQuery({ state: "abc 123" }),
@@ -99,28 +99,29 @@ describe("signing in", () => {
     });
     expect(res.statusCode).toBe(302);
     const location = res.headers.location as string;
-    expect(location.startsWith(REDIRECT + "#")).toBe(true);
+    expect(location.startsWith(REDIRECT + "?state=")).toBe(true);
+    expect(new URL(location).searchParams.get("state")).toBe("abc 123");
     const fragment = fragmentOf(location);
-    expect(Object.keys(fragment)).toEqual(["access_token", "remind_in", "expires_in", "uid", "state"]);
+    expect(Object.keys(fragment)).toEqual(["access_token", "remind_in", "expires_in", "uid"]);
     expect(fragment).toMatchObject({
       uid: String(DEMO_UID),
       expires_in: "157680000",
       remind_in: "157680000",
-      state: "abc%20123",
     });
 
+    // Weibo's example gives the app key as a number.
     const info = await sim.post("/oauth2/get_token_info", { access_token: fragment.access_token });
-    expect(info.json()).toMatchObject({ uid: DEMO_UID, appkey: APP_KEY, expire_in: 157680000 });
+    expect(info.json()).toMatchObject({ uid: DEMO_UID, appkey: Number(APP_KEY), expire_in: 157680000 });
   });
 
-  it("leaves state out of the fragment when none was given", async () => {
+  it("leaves state out when none was given", async () => {
     const sim = makeSim();
     const res = await sim.post("/oauth2/authorize", {
       ...authorizeQuery(),
       userId: demo.username,
       passwd: demo.password,
     });
-    expect(fragmentOf(res.headers.location as string)).not.toHaveProperty("state");
+    expect(res.headers.location as string).toMatch(new RegExp(`^${REDIRECT}#access_token=`));
   });
 
   it("gives tokens of the lifetime set through the controls", async () => {

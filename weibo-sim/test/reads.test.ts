@@ -20,7 +20,12 @@ const read = async (path: string, query: Record<string, string | number> = {}) =
   return res.json();
 };
 
-/** Every page of a list, read with the given page size until a short page. */
+const peoplePaths = ["/2/friendships/followers.json", "/2/friendships/friends.json"];
+
+/**
+ * Every page of a list with the given page size: people lists by cursor until it is 0, others by
+ * page until an empty page (a home timeline page may be short before the end).
+ */
 async function readAll(
   path: string,
   member: string,
@@ -28,18 +33,23 @@ async function readAll(
   query: Record<string, string | number> = {},
 ) {
   const all: Json[] = [];
+  const sizes: number[] = [];
+  let cursor = 0;
   for (let page = 1; ; page++) {
-    const reply = await read(path, { ...query, page, count });
+    const paging: Record<string, number> = peoplePaths.includes(path) ? { cursor } : { page };
+    const reply = await read(path, { ...query, ...paging, count });
     all.push(...reply[member]);
-    if (reply[member].length < count) return { all, pages: page, reply };
+    sizes.push(reply[member].length);
+    cursor = reply.next_cursor;
+    const end = peoplePaths.includes(path) ? cursor === 0 : reply[member].length === 0;
+    if (end) return { all, pages: page, reply, sizes };
   }
 }
 
 describe("home timeline", () => {
-  it("pages through the user's and their follows' posts, newest first, without gaps or repeats", async () => {
-    const { all, pages, reply } = await readAll("/2/statuses/friends_timeline.json", "statuses", 20);
+  it("pages through the user's and their follows' posts, newest first, without repeats", async () => {
+    const { all, pages } = await readAll("/2/statuses/friends_timeline.json", "statuses", 20);
     expect(pages).toBeGreaterThan(5);
-    expect(reply.total_number).toBe(all.length);
     const ids = all.map((s) => s.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);
@@ -47,6 +57,23 @@ describe("home timeline", () => {
     const follows = await readAll("/2/friendships/friends.json", "users", 200, { uid: DEMO_UID });
     const authors = new Set([DEMO_UID, ...follows.all.map((u) => u.id)]);
     expect(all.every((s) => authors.has(s.user.id))).toBe(true);
+  });
+
+  it("leaves out posts of users who have not authorized the app on some pages, never emptying one", async () => {
+    const { all, sizes, reply } = await readAll("/2/statuses/friends_timeline.json", "statuses", 20);
+    const body = sizes.slice(0, -2);
+    // The first three pages stay whole; a short page comes before the end, and no empty one.
+    expect(sizes.slice(0, 3)).toEqual([20, 20, 20]);
+    expect(body.some((size) => size < 20)).toBe(true);
+    expect(body.every((size) => size > 0)).toBe(true);
+    expect(sizes.at(-1)).toBe(0);
+    expect(all.length).toBeLessThan(reply.total_number);
+    // Only the pages' own posts are left out: the pages meet without overlap.
+    const whole = await read("/2/statuses/friends_timeline.json", { count: 100, page: 1 });
+    const shown = new Set(all.map((s) => s.id));
+    const missing = whole.statuses.filter((s: Json) => !shown.has(s.id));
+    expect(missing.length).toBeGreaterThan(0);
+    expect(missing.every((s: Json) => s.user.id % 3 === 0)).toBe(true);
   });
 
   it("answers the same under home_timeline.json", async () => {
@@ -78,7 +105,7 @@ describe("post records", () => {
     const { all } = await readAll("/2/statuses/friends_timeline.json", "statuses", 100);
     const withPicture = all.find((s) => s.pic_urls.length > 0 && !s.retweeted_status)!;
     const withoutPicture = all.find((s) => s.pic_urls.length === 0 && !s.retweeted_status)!;
-    const repost = all.find((s) => s.retweeted_status)!;
+    const repost = all.find((s) => s.retweeted_status && !s.retweeted_status.deleted)!;
     for (const status of [withPicture, withoutPicture, repost]) {
       expect(status.created_at).toMatch(weiboDate);
       expect(status.idstr).toBe(String(status.id));
@@ -190,16 +217,17 @@ describe("users", () => {
     expect(friends.total_number).toBe(15);
   });
 
-  it("page follower lists by cursor too", async () => {
-    const first = await read("/2/friendships/friends.json", { uid: DEMO_UID, count: 4 });
-    const next = await read("/2/friendships/friends.json", {
-      uid: DEMO_UID,
-      count: 4,
-      cursor: first.next_cursor,
-    });
-    const byPage = await read("/2/friendships/friends.json", { uid: DEMO_UID, count: 4, page: 2 });
-    expect(first.next_cursor).toBe(4);
-    expect(next.users.map((u: Json) => u.id)).toEqual(byPage.users.map((u: Json) => u.id));
+  it.each(peoplePaths)("page %s by cursor only, ignoring page", async (path) => {
+    const first = await read(path, { uid: DEMO_UID, count: 4 });
+    const next = await read(path, { uid: DEMO_UID, count: 4, cursor: first.next_cursor });
+    const byPage = await read(path, { uid: DEMO_UID, count: 4, page: 2 });
+    expect(first).toMatchObject({ next_cursor: 4, previous_cursor: 0 });
+    expect(next.previous_cursor).toBe(0);
+    expect(next.users.map((u: Json) => u.id)).not.toEqual(first.users.map((u: Json) => u.id));
+    expect(byPage.users.map((u: Json) => u.id)).toEqual(first.users.map((u: Json) => u.id));
+    const last = await read(path, { uid: DEMO_UID, count: 4, cursor: first.total_number - 1 });
+    expect(last).toMatchObject({ next_cursor: 0 });
+    expect(last.users).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,9 @@ describe("settings", () => {
       fixtureSeed: 20130610,
       redirectUris: [],
       testAccounts,
+      ordinaryApp: false,
+      secureDomains: ["127.0.0.1"],
+      rateLimit: 0,
     });
   });
 
@@ -28,6 +31,9 @@ describe("settings", () => {
       WEIBO_SIM_REDIRECT_URIS: "https://a.example/r,https://b.example/r",
       WEIBO_SIM_TEST_ACCOUNTS: '[{"username":"x@y","password":"p","uid":1}]',
       WEIBO_SIM_NOW: "2024-06-03T23:59:00Z",
+      WEIBO_SIM_ORDINARY_APP: "1",
+      WEIBO_SIM_SECURE_DOMAINS: "halvern.example, app.example",
+      WEIBO_SIM_RATE_LIMIT: "150",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -38,6 +44,9 @@ describe("settings", () => {
       redirectUris: ["https://a.example/r", "https://b.example/r"],
       testAccounts: [{ username: "x@y", password: "p", uid: 1 }],
       startTime: Date.parse("2024-06-03T23:59:00Z"),
+      ordinaryApp: true,
+      secureDomains: ["halvern.example", "app.example"],
+      rateLimit: 150,
     });
   });
 
@@ -53,6 +62,7 @@ describe("settings", () => {
     ["a port that is no number", { WEIBO_SIM_PORT: "eighty" }],
     ["a negative lifetime", { WEIBO_SIM_TOKEN_LIFETIME: "-1" }],
     ["test accounts of the wrong shape", { WEIBO_SIM_TEST_ACCOUNTS: '[{"username":"x"}]' }],
+    ["an app level that is neither 0 nor 1", { WEIBO_SIM_ORDINARY_APP: "yes" }],
   ])("refuse %s", (_name, env) => {
     expect(() => loadSettings(env)).toThrow();
   });

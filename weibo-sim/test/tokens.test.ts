@@ -13,7 +13,7 @@ describe("token information", () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       uid: DEMO_UID,
-      appkey: APP_KEY,
+      appkey: Number(APP_KEY),
       scope: "",
       create_at: Math.floor((sim.clock.now - 1_000_000) / 1000),
       expire_in: 6200,
@@ -28,7 +28,7 @@ describe("token information", () => {
       payload: { uid: DEMO_UID, appkey: "1111111111" },
     });
     const info = await sim.post("/oauth2/get_token_info", { access_token: res.json().access_token });
-    expect(info.json().appkey).toBe("1111111111");
+    expect(info.json().appkey).toBe(1111111111);
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe("token information", () => {
     expect(seeds.map((s) => s.uid)).toEqual([...SAMPLE_UIDS]);
     for (const seed of seeds) {
       const res = await sim.post("/oauth2/get_token_info", { access_token: seed.access_token });
-      expect(res.json()).toMatchObject({ uid: seed.uid, appkey: APP_KEY });
+      expect(res.json()).toMatchObject({ uid: seed.uid, appkey: Number(APP_KEY) });
       expect(res.json().expire_in).toBeGreaterThan(4 * 365 * 86400);
     }
   });

@@ -72,11 +72,13 @@ export function createInitialController(deps: {
 
   function signInWeibo(): void {
     log.write("(controllers.initial.signInWeibo)");
+    model.sessionEndedVisible = false;
     void provider.signIn("weibo");
   }
 
   function showDemoTimelinesChoices(): void {
     log.write("(controllers.initial.showDemoTimelinesChoices)");
+    model.sessionEndedVisible = false;
     if (deps.showDemos) deps.showDemos();
     else screen.navigate("#demos-view");
     everlive.logMetrics("PTL Enter", { ResultText: "" });
@@ -127,11 +129,21 @@ export function createInitialController(deps: {
 
   function showHomeTimeline(): void {
     log.write("(controllers.initial.showHomeTimeline)");
+    model.sessionEndedVisible = false;
     if (deps.showTimeline) deps.showTimeline();
     else screen.navigate("#timeline-view");
   }
 
+  /** The provider has already put the sign-in screen up; this says why the user is there. */
+  function sessionEnded(): void {
+    log.write("(controllers.initial.sessionEnded)");
+    // A box of the ended session (a retry that cannot succeed) must not stay over the screen.
+    confirmBox.close();
+    model.sessionEndedVisible = true;
+  }
+
   provider.addEventListener("promptSignIn", promptSignIn);
+  provider.addEventListener("sessionEnded", sessionEnded);
   provider.addEventListener("showLoading", showLoading);
   provider.addEventListener("showHomeTimeline", showHomeTimeline);
 
@@ -148,6 +160,7 @@ export function createInitialController(deps: {
     tryOutMore,
     showLoading,
     showHomeTimeline,
+    sessionEnded,
   };
 }
 

@@ -1,4 +1,5 @@
 // The post screen's actions: filling the post model, its translations, its comments, the toolbar.
+import { markRaw } from "vue";
 import { isHttpFailure, type Log, type Screen, type Timers } from "../platform/types";
 import type { ProviderService } from "../services/provider-service";
 import type { ApiService, TranslationResponse } from "../services/api-service";
@@ -6,7 +7,15 @@ import type { NavigationService } from "../services/navigation-service";
 import type { ConfirmBoxController } from "./confirm-box-controller";
 import type { PagedDataSource } from "../services/paged-data-source";
 import { requestDetailsBlock } from "../services/request-details";
-import { sameId, type WeiboComment, type WeiboId, type WeiboPost } from "../services/weibo-records";
+import { classifyFailure } from "../services/weibo-failure";
+import {
+  sameId,
+  type RepostedPost,
+  type WeiboComment,
+  type WeiboId,
+  type WeiboPost,
+} from "../services/weibo-records";
+import { isGonePost, picturesOf, postTextOf } from "../services/post-forms";
 import type { PostModel, PostPart } from "../models/post-model";
 
 const retryDelayMs = 1000;
@@ -20,7 +29,7 @@ export function createPostController(deps: {
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
   api: Pick<ApiService, "translate" | "translateAsync">;
   post: PostModel;
-  photo: { showPhoto(url: string): void };
+  photo: { showPhoto(url: string): void; showPhotos(urls: string[], index: number): void };
   relay: Pick<NavigationService, "on">;
   confirmBox: Pick<ConfirmBoxController, "showConfirm" | "close">;
   screen: Pick<Screen, "navigate">;
@@ -29,26 +38,71 @@ export function createPostController(deps: {
   escapeHtml: (text: string) => string;
   /** Opens an address in the system browser. */
   openSystem: (url: string) => void;
+  /** The part of a text worth translating (emoticon codes left out); the whole text without it. */
+  translatableText?: (text: string) => string;
+  /** Asked whenever a post is filled in: keeps the emoticon list fresh; resolves when it is. */
+  refreshEmotions?: () => Promise<void>;
 }) {
   const { provider, api, post, photo, relay, confirmBox, screen, timers, log, escapeHtml } = deps;
   // Bumped whenever the model starts holding another post (or the same one fetched again):
   // answers for an earlier opening are dropped, so they never land on the post shown now.
   let opening = 0;
+  // Parts whose translation waits for their whole long text.
+  const waitingForFullText = new Set<Part>();
 
   const partOf = (part: Part): PostPart | PostModel => (part === "post" ? post : post.repost);
+  const translatable = (text: string) => (deps.translatableText ? deps.translatableText(text) : text);
 
-  function fill(target: PostPart | PostModel, record: WeiboPost): void {
+  /** Fills one part from its record; true when its text is a cut long text. */
+  function fill(target: PostPart | PostModel, record: WeiboPost | RepostedPost): boolean {
+    const { text, cut, fullPostUrl } = postTextOf(record);
+    const pictures = picturesOf(record);
     target.id = record.id;
     target.timestamp = String(record.created_at ?? "");
-    target.text = record.text ?? "";
+    target.text = text;
+    target.fullPostUrl = fullPostUrl;
+    target.fullTextLoading = false;
+    target.pictures = markRaw(pictures);
     target.picture.url = record.original_pic ?? "";
-    target.picture.thumbnailUrl = record.thumbnail_pic ?? "";
+    target.picture.thumbnailUrl = pictures[0]?.thumbnailUrl ?? "";
     target.repostsCount = Number(record.reposts_count ?? 0);
     target.commentsCount = Number(record.comments_count ?? 0);
     target.profile.id = record.user?.id ?? -1;
     target.profile.name = record.user?.name ?? "";
     target.profile.pictureUrl = record.user?.profile_image_url ?? "";
     target.profile.url = record.user?.profile_url ?? "";
+    return cut;
+  }
+
+  /** Fetches the whole of a cut long text; without it the cut text stays, with the link to the post. */
+  function completeFullText(part: Part): void {
+    const target = partOf(part);
+    if (!provider.hasActiveSocialNetwork()) return;
+    const ticket = opening;
+    target.fullTextLoading = true;
+    const done = () => {
+      target.fullTextLoading = false;
+      if (waitingForFullText.delete(part)) autoTranslate(part);
+    };
+    provider
+      .activeSocialNetwork()
+      .ajaxPostData(target.id)
+      .then(
+        (record) => {
+          if (ticket !== opening) return;
+          const whole = postTextOf(record);
+          if (!whole.cut) {
+            target.text = whole.text;
+            target.fullPostUrl = "";
+          }
+          done();
+        },
+        () => {
+          if (ticket !== opening) return;
+          log.write(`(controllers.post.completeFullText) ${part}: the cut text stays`);
+          done();
+        },
+      );
   }
 
   function translationFailed(part: Part, ticket: number, failure: unknown): void {
@@ -72,11 +126,28 @@ export function createPostController(deps: {
     log.write(`(controllers.post.autoTranslate) ${part}`);
     const target = partOf(part);
     const ticket = opening;
-    target.translating = true;
     target.translation = "";
+    // A deleted original has only Weibo's notice: nothing to translate.
+    if (part === "repost" && post.repost.gone) {
+      target.translating = false;
+      return;
+    }
+    // A long text is translated whole, once it is there.
+    if (target.fullTextLoading) {
+      target.translating = true;
+      waitingForFullText.add(part);
+      return;
+    }
+    const text = translatable(target.text);
+    // Nothing but emoticons (or nothing at all): no words to translate.
+    if (text.trim() === "") {
+      target.translating = false;
+      return;
+    }
+    target.translating = true;
     let request: Promise<TranslationResponse> | undefined;
     try {
-      request = api.translateAsync({ text: target.text, srcLang: "zh", dstLang: "en" });
+      request = api.translateAsync({ text, srcLang: "zh", dstLang: "en" });
     } catch (error) {
       request = Promise.reject(error);
     }
@@ -103,13 +174,29 @@ export function createPostController(deps: {
   function loadPostFromData(record: WeiboPost): void {
     log.write("(controllers.post.loadPostFromData)");
     opening++;
-    fill(post, record);
+    waitingForFullText.clear();
+    const cut = fill(post, record);
     const repost = record.retweeted_status;
-    if (repost) fill(post.repost, repost);
-    else post.clearRepost();
+    const repostGone = repost !== undefined && isGonePost(repost);
+    const repostCut = repost ? fill(post.repost, repost) : false;
+    if (!repost) post.clearRepost();
+    post.repost.gone = repostGone;
     post.reposted = false;
-    autoTranslate("post");
-    if (repost) autoTranslate("repost");
+    if (cut) completeFullText("post");
+    if (repostCut && !repostGone) completeFullText("repost");
+    const translateAll = () => {
+      autoTranslate("post");
+      if (repost) autoTranslate("repost");
+    };
+    // The emoticon list decides what is sent for translation: on its first fetch of the day the
+    // translation waits for it (a failed fetch only means the codes stay in).
+    const emotionsReady = deps.refreshEmotions?.();
+    if (!emotionsReady) return translateAll();
+    const ticket = opening;
+    post.translating = true;
+    void emotionsReady.then(() => {
+      if (ticket === opening) translateAll();
+    });
   }
 
   function showPostFromData(record: WeiboPost): void {
@@ -159,6 +246,7 @@ export function createPostController(deps: {
       return Promise.resolve();
     }
     post.loading = true;
+    post.gone = false;
     if (!provider.hasActiveSocialNetwork()) return new Promise<void>(() => undefined);
     const ticket = ++opening;
     return new Promise<void>((resolve, reject) => {
@@ -179,7 +267,9 @@ export function createPostController(deps: {
             log.write(
               `(controllers.post.loadPostAsync) ${error instanceof Error ? error.message : "fetch failed"}`,
             );
-            if (ticket === opening) reject(error);
+            if (ticket !== opening) return;
+            post.gone = classifyFailure(error) === "post-gone";
+            reject(error);
           },
         );
     });
@@ -188,7 +278,9 @@ export function createPostController(deps: {
   function translatePart(part: Part): void {
     const target = partOf(part);
     const ticket = opening;
-    const request = api.translate(target.id, target.text, target.profile.name);
+    const text = translatable(target.text);
+    if (text.trim() === "") return;
+    const request = api.translate(target.id, text, target.profile.name);
     request?.then(
       (response) => {
         if (ticket === opening) target.translation = response?.translation ?? "";
@@ -202,7 +294,7 @@ export function createPostController(deps: {
   function translate(): void {
     log.write("(controllers.post.translate)");
     translatePart("post");
-    if (post.repost.visible) translatePart("repost");
+    if (post.repost.visible && !post.repost.gone) translatePart("repost");
   }
 
   function toolbarAction(tab: ToolbarTab): void {
@@ -221,6 +313,13 @@ export function createPostController(deps: {
   // Without a full-size address the thumbnail is the best picture there is.
   const bestPicture = (target: PostPart | PostModel) => target.picture.url || target.picture.thumbnailUrl;
 
+  /** The viewer opens on one picture and moves between all of the post's. */
+  function showPictures(target: PostPart | PostModel, index: number): void {
+    const urls = target.pictures.map((p) => p.url || p.thumbnailUrl);
+    if (urls.length < 2) return photo.showPhoto(bestPicture(target));
+    photo.showPhotos(urls, Math.min(Math.max(0, Math.trunc(index)), urls.length - 1));
+  }
+
   /** Links in post texts: only web addresses leave the app, and only for the system browser. */
   function openLink(href: string): void {
     log.write("(controllers.post.openLink)");
@@ -236,8 +335,8 @@ export function createPostController(deps: {
     translate,
     showProfile: () => showProfileOf(post.profile.id),
     showRepostProfile: () => showProfileOf(post.repost.profile.id),
-    showPicture: () => photo.showPhoto(bestPicture(post)),
-    showRepostPicture: () => photo.showPhoto(bestPicture(post.repost)),
+    showPicture: (index = 0) => showPictures(post, index),
+    showRepostPicture: (index = 0) => showPictures(post.repost, index),
     openLink,
   };
 }

@@ -8,13 +8,9 @@ import type { NavigationService } from "../services/navigation-service";
 import type { WeiboId } from "../services/weibo-records";
 import type { ConfirmBoxController } from "./confirm-box-controller";
 import { detailsBlock, requestDetailsBlock } from "../services/request-details";
-import {
-  isValidText,
-  trimText,
-  type PostAction,
-  type PostNewModel,
-  type PostNewType,
-} from "../models/post-new-model";
+import { classifyFailure, notAllowedText, writeFailureText } from "../services/weibo-failure";
+import { hasTopic, withoutTopicMarks, type PostFormService } from "../services/post-form-service";
+import { isValidText, type PostAction, type PostNewModel, type PostNewType } from "../models/post-new-model";
 
 export const postNewScreenId = "postNew-view";
 export const newPostActionSheetId = "newPostActionSheet";
@@ -58,9 +54,11 @@ export function createPostNewController(deps: {
   timers: Timers;
   log: Log;
   escapeHtml: (text: string) => string;
+  postForm: Pick<PostFormService, "method" | "useShare" | "appLink" | "postLink">;
 }) {
   const { postNew, post, provider, api, everlive, confirmBox, screen, camera, timers, log, escapeHtml } =
     deps;
+  const { postForm } = deps;
   // One sending sequence at a time: the loading indicator lets taps through.
   let sending = false;
   // Set once leaving cannot lose anything: after a successful send or a confirmed discard.
@@ -72,6 +70,8 @@ export function createPostNewController(deps: {
 
   function prepare(type: PostNewType, title: string, text2 = ""): void {
     postNew.prepare(type, title, "", text2);
+    // Comments keep comments/create; a repost is only shared once Weibo refuses it.
+    if (type === "post" && postForm.method() === "share") postNew.setShareLink(postForm.appLink());
     leaveAllowed = false;
     postNew.setImageUploadAble(
       type === "post" && provider.hasActiveSocialNetwork()
@@ -116,19 +116,19 @@ export function createPostNewController(deps: {
   function postText1(): void {
     log.write("(controllers.postNew.postText1)");
     everlive.logMetrics("Post", { ResultText: "Language=English" });
-    send([trimText(postNew.text1)]);
+    send([postNew.outgoing(postNew.text1)]);
   }
 
   function postText2(): void {
     log.write("(controllers.postNew.postText2)");
     everlive.logMetrics("Post", { ResultText: "Language=Chinese" });
-    send([trimText(postNew.text2)]);
+    send([postNew.outgoing(postNew.text2)]);
   }
 
   function postText1And2(): void {
     log.write("(controllers.postNew.postText1And2)");
     everlive.logMetrics("Post", { ResultText: "Language=English&Chinese" });
-    send([trimText(postNew.text1), trimText(postNew.text2)]);
+    send([postNew.outgoing(postNew.text1), postNew.outgoing(postNew.text2)]);
   }
 
   function sendOne(text: string): Promise<unknown> {
@@ -148,8 +148,25 @@ export function createPostNewController(deps: {
   function send(texts: string[]): void {
     if (texts.length === 0) throw new Error("Must at least provide one text to post in an array.");
     if (sending) return;
+    if (postNew.shareLink !== "" && texts.some(hasTopic)) return warnOfTopics(texts);
     sending = true;
     void sendSequence([...texts]);
+  }
+
+  /** Weibo's share form refuses a #topic#: say so before sending, and offer the text without the marks. */
+  function warnOfTopics(texts: string[]): void {
+    confirmBox.showConfirm({
+      title: "Topics are not allowed",
+      message:
+        "<p>Weibo does not take #topics# in a shared post.</p><p>Post it with the # marks taken out, keeping the words?</p>",
+      primaryButtonLabel: "Post without #",
+      primaryButtonAction: () => {
+        confirmBox.close();
+        send(texts.map(withoutTopicMarks));
+      },
+      secondaryButtonLabel: "Edit",
+      secondaryButtonAction: () => confirmBox.close(),
+    });
   }
 
   async function sendSequence(remaining: string[]): Promise<void> {
@@ -201,9 +218,60 @@ export function createPostNewController(deps: {
     }
   }
 
+  /**
+   * Weibo refused statuses/update or statuses/repost to this app (10014): offers the share form,
+   * for a repost with a link to the reposted post. The screen stays, so the user sees the link
+   * and the new count before sending. False when there is nothing to offer.
+   */
+  function offerShareForm(inHand: string, failure: unknown): boolean {
+    const type = postNew.type;
+    const repost = type === "repost" && post.id !== undefined && post.id !== null && post.id !== "";
+    if (!repost && !(type === "post" && postNew.shareLink === "")) return false;
+    const offer = repost
+      ? "<p>Share a link to the post instead? The link is added to your text and counts in its 140 characters.</p>"
+      : "<p>Share it as a link instead? Weibo then takes the post with the app's link added, which counts in its 140 characters.</p>";
+    confirmBox.showConfirm({
+      message: `<p>Unable to post:</p><p><i>${escapeHtml(inHand)}</i></p><p>${escapeHtml(
+        notAllowedText(type),
+      )}</p>${offer}${failureDetails(failure)}`,
+      primaryButtonLabel: repost ? "Share link" : "Share as link",
+      primaryButtonAction: () => {
+        confirmBox.close();
+        postForm.useShare();
+        if (repost) postNew.becomeShare(postForm.postLink(post.id as WeiboId));
+        else postNew.setShareLink(postForm.appLink());
+        sending = false;
+      },
+      secondaryButtonLabel: "Cancel",
+      secondaryButtonAction: () => {
+        confirmBox.close();
+        sending = false;
+      },
+    });
+    return true;
+  }
+
   function showPostFailure(inHand: string, remaining: string[], failure: unknown): void {
     const type = postNew.type;
     everlive.logMetrics("Post Error", { ResultText: `Type=${type}; Text=${inHand}`, State: "Error" });
+    const kind = classifyFailure(failure);
+    // The session has ended: the sign-in screen says so, and a retry could never succeed.
+    if (kind === "session-ended") {
+      sending = false;
+      return;
+    }
+    if (kind === "not-allowed" && offerShareForm(inHand, failure)) return;
+    const told = writeFailureText(kind, type);
+    if (told !== undefined) {
+      confirmBox.showConfirm({
+        message: `<p>Unable to post:</p><p><i>${escapeHtml(inHand)}</i></p><p>${escapeHtml(told)}</p>${failureDetails(failure)}`,
+        primaryButtonAction: () => {
+          confirmBox.close();
+          sending = false;
+        },
+      });
+      return;
+    }
     confirmBox.showConfirm({
       message: `<p>Unable to post:</p><p><i>${escapeHtml(inHand)}</i></p><p>Please retry.</p>${failureDetails(failure)}`,
       primaryButtonLabel: "Retry",

@@ -2,8 +2,9 @@
 import { isHttpFailure, type Log, type Screen, type Timers } from "../platform/types";
 import type { ProviderService, SocialNetwork } from "../services/provider-service";
 import type { EverliveService } from "../services/everlive-service";
-import { sameId, type WeiboId } from "../services/weibo-records";
+import { sameId, withProvinceName, type WeiboId } from "../services/weibo-records";
 import { requestDetailsBlock } from "../services/request-details";
+import { classifyFailure, writeFailureText } from "../services/weibo-failure";
 import type { ProfileModel } from "../models/profile-model";
 import type { ConfirmBoxController } from "./confirm-box-controller";
 
@@ -50,6 +51,12 @@ export function createProfileController(deps: {
   function showProfile(userId: WeiboId): void {
     log.write("(controllers.profile.showProfile)");
     screen.navigate(`#profile-view?userId=${urlEncode(String(userId))}`);
+  }
+
+  /** A user known only by nickname (a mention in a text). */
+  function showProfileByName(screenName: string): void {
+    log.write("(controllers.profile.showProfileByName)");
+    screen.navigate(`#profile-view?screenName=${urlEncode(screenName)}`);
   }
 
   function setSupportFlags(network: SocialNetwork, id: WeiboId): void {
@@ -110,9 +117,57 @@ export function createProfileController(deps: {
     return promise;
   }
 
+  /**
+   * Loads the user with this nickname (a tapped mention) into the model; like `loadProfileAsync`,
+   * completes true once the model holds that user.
+   */
+  function loadProfileByNameAsync(screenName: string): Promise<boolean> {
+    if (!provider.hasActiveSocialNetwork()) {
+      log.write("(controllers.profile.loadProfileByNameAsync) no social network");
+      return Promise.resolve(false);
+    }
+    const network = provider.activeSocialNetwork();
+    log.write("(controllers.profile.loadProfileByNameAsync)");
+    if (!model.loading && !model.loadFailed && model.name === screenName && !sameId(model.id, -1))
+      return Promise.resolve(true);
+    const seq = ++loadSeq;
+    pending = undefined;
+    profile.startLoad(-1);
+    if (!network.isFunctionSupport().findUserInfoByNameAsync().support) {
+      profile.failLoad(profileLoadError);
+      return Promise.resolve(false);
+    }
+    screen.showLoading();
+    return Promise.resolve()
+      .then(() => network.findUserInfoByNameAsync(screenName))
+      .then(
+        (user) => {
+          if (seq !== loadSeq) return false;
+          profile.startLoad(user.id);
+          setSupportFlags(network, user.id);
+          profile.applyUser(withProvinceName(user));
+          return true;
+        },
+        (error: unknown) => {
+          if (seq !== loadSeq) return false;
+          log.write(
+            `(controllers.profile.loadProfileByNameAsync) failed: ${isHttpFailure(error) ? error.status : "no answer"}`,
+          );
+          profile.failLoad(profileLoadError);
+          return false;
+        },
+      )
+      .then((held) => {
+        if (seq === loadSeq) screen.hideLoading();
+        return held;
+      });
+  }
+
   /** The held profile again, fresh (after a new post, so the counts are right). */
   function reload(): Promise<boolean> {
     log.write("(controllers.profile.reload)");
+    // Nothing was ever shown: there is no user to fetch, only the placeholder id.
+    if (sameId(model.id, -1)) return Promise.resolve(false);
     return loadProfileAsync(model.id, true);
   }
 
@@ -139,9 +194,9 @@ export function createProfileController(deps: {
     else screen.navigate(`#photo-view?url=${urlEncode(url)}`);
   }
 
-  function failureMessage(relation: Relation, name: string, error: unknown): string {
+  function failureMessage(relation: Relation, name: string, error: unknown, told = "Please retry."): string {
     const details = isHttpFailure(error) ? requestDetailsBlock(error, escapeHtml) : "";
-    return `${relations[relation].message}<p><em>${escapeHtml(name)}</em></p>Please retry.${details}`;
+    return `${relations[relation].message}<p><em>${escapeHtml(name)}</em></p>${escapeHtml(told)}${details}`;
   }
 
   function changeRelation(relation: Relation, event?: { preventDefault?: () => void }): void {
@@ -169,6 +224,15 @@ export function createProfileController(deps: {
           if (model.id === targetId) profile.setFollowing(spec.following);
         },
         (error: unknown) => {
+          everlive.logMetrics(spec.errorAction, { ResultText: `Target ID=${targetId}`, State: "Error" });
+          const kind = classifyFailure(error);
+          // The session has ended: the sign-in screen says so, and a retry could never succeed.
+          if (kind === "session-ended") return;
+          const told = writeFailureText(kind, relation);
+          if (told !== undefined) {
+            confirmBox.showConfirm({ message: failureMessage(relation, name, error, told) });
+            return;
+          }
           confirmBox.showConfirm({
             message: failureMessage(relation, name, error),
             primaryButtonLabel: "Retry",
@@ -179,7 +243,6 @@ export function createProfileController(deps: {
             },
             secondaryButtonLabel: "Cancel",
           });
-          everlive.logMetrics(spec.errorAction, { ResultText: `Target ID=${targetId}`, State: "Error" });
         },
       )
       .finally(() => {
@@ -190,7 +253,9 @@ export function createProfileController(deps: {
 
   return {
     showProfile,
+    showProfileByName,
     loadProfileAsync,
+    loadProfileByNameAsync,
     reload,
     showTimeline,
     showFollowers,

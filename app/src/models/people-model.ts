@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowRef } from "vue";
 import type { PagedDataSource } from "../services/paged-data-source";
-import type { WeiboId, WeiboUser } from "../services/weibo-records";
+import { sameId, type WeiboId, type WeiboUser } from "../services/weibo-records";
 
 /** The people list screen: which list it shows, whether its last read failed, and its source. */
 export function createPeopleModel() {
@@ -9,6 +9,8 @@ export function createPeopleModel() {
     userId: "" as WeiboId,
     errorOccur: false,
   });
+  // The name of the list's own user, learnt while the profile model held that user.
+  let owner: { id: WeiboId; name: string } | undefined;
   // The source is shared with the network and the item cache: no deep reactivity.
   const dataSource = shallowRef<PagedDataSource<WeiboUser>>();
 
@@ -21,6 +23,13 @@ export function createPeopleModel() {
     },
     setErrorOccur(failed: boolean): void {
       model.errorOccur = failed;
+    },
+    rememberOwner(id: WeiboId, name: string): void {
+      owner = { id, name };
+    },
+    /** The remembered name of this user, or undefined when none is known. */
+    ownerName(id: WeiboId): string | undefined {
+      return owner && sameId(owner.id, id) ? owner.name : undefined;
     },
     bindSource(source: PagedDataSource<WeiboUser>): void {
       dataSource.value = markRaw(source);

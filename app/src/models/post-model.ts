@@ -4,6 +4,8 @@ import type { Format } from "../platform/types";
 import { parseWeiboDate } from "../platform/format-web";
 import type { PagedDataSource } from "../services/paged-data-source";
 import type { WeiboComment, WeiboId } from "../services/weibo-records";
+import type { PostPicture } from "../services/post-forms";
+import type { MarkupOptions, TextService } from "../services/text-service";
 
 export const timestampPattern = "ddd dd MMM yyyy HH:mm ";
 const separator = " \u2022 ";
@@ -12,6 +14,8 @@ export interface PostModelDeps {
   format: Pick<Format, "date" | "escapeHtml">;
   /** Marks short links in already escaped text (the text service's urlify). */
   urlify: (escapedText: string) => string;
+  /** Raw Weibo text to display markup (the text service's markup); escape and urlify without it. */
+  markup?: TextService["markup"];
 }
 
 /** Milliseconds of a post time: Weibo's text form, a number of milliseconds, or any date text. */
@@ -31,7 +35,8 @@ function countText(count: number, one: string, many: string): string {
 /** Fields the post and its repost share, with their computed texts. */
 function createPostPart(deps: PostModelDeps) {
   const { format, urlify } = deps;
-  const markup = (text: string) => urlify(format.escapeHtml(text));
+  const markup = (text: string, options?: MarkupOptions) =>
+    deps.markup ? deps.markup(text, options) : urlify(format.escapeHtml(text));
   return {
     id: 0 as WeiboId,
     timestamp: "",
@@ -45,6 +50,12 @@ function createPostPart(deps: PostModelDeps) {
         return this.thumbnailUrl !== "";
       },
     },
+    /** Every picture of the post; `picture` is the first. Replaced whole, never changed in place. */
+    pictures: markRaw([]) as PostPicture[],
+    /** The whole of a long text is being fetched. */
+    fullTextLoading: false,
+    /** The whole post on Weibo, while only its cut text is shown; "" otherwise. */
+    fullPostUrl: "",
     repostsCount: 0,
     commentsCount: 0,
     separatorHtml: separator,
@@ -71,10 +82,14 @@ function createPostPart(deps: PostModelDeps) {
       return markup(this.text);
     },
     get translationHtml(): string {
-      return markup(this.translation);
+      return markup(this.translation, { topics: false });
     },
     get translationVisible(): boolean {
       return this.translating || this.translation !== "";
+    },
+    /** The link to the whole post: only when its whole text could not be had here. */
+    get fullPostLinkVisible(): boolean {
+      return this.fullPostUrl !== "" && !this.fullTextLoading;
     },
   };
 }
@@ -87,19 +102,27 @@ function extend<T extends object, U extends object>(target: T, source: U & ThisT
 export function createPostModel(deps: PostModelDeps) {
   const repostPart = createPostPart(deps);
   const repost = extend(repostPart, {
+    /** The reposted post was deleted (or cannot be shown): a notice stands in its place. */
+    gone: false,
     get visible(): boolean {
-      return Number(this.id) > 0;
+      return Number(this.id) > 0 || this.gone;
     },
     picture: extend(repostPart.picture, {
       get invisible(): boolean {
         return this.thumbnailUrl === "";
       },
     }),
-  }) as typeof repostPart & { readonly visible: boolean; picture: { readonly invisible: boolean } };
+  }) as typeof repostPart & {
+    gone: boolean;
+    readonly visible: boolean;
+    picture: { readonly invisible: boolean };
+  };
 
   const model = reactive(
     extend(createPostPart(deps), {
       loading: true,
+      /** The post asked for no longer exists on Weibo. */
+      gone: false,
       reposted: false,
       commentsLoading: true,
       commentsLoadCount: 0,
@@ -121,6 +144,10 @@ export function createPostModel(deps: PostModelDeps) {
         r.text = "";
         r.translation = "";
         r.picture.thumbnailUrl = "";
+        r.pictures = markRaw([]);
+        r.gone = false;
+        r.fullTextLoading = false;
+        r.fullPostUrl = "";
         r.repostsCount = 0;
         r.commentsCount = 0;
       },

@@ -1,4 +1,5 @@
 import { reactive } from "vue";
+import { hasTopic } from "../services/post-form-service";
 
 export type PostNewType = "post" | "repost" | "comment";
 export type PostAction = "postText1" | "postText2" | "postText1And2";
@@ -18,14 +19,27 @@ export function trimText(text: string): string {
   return text.replace(edgeBlanks, "");
 }
 
-/** May be negative. String length is in UTF-16 code units, so an emoji counts 2. */
-export function charsLeft(text: string): number {
-  return maxTextUnits - trimText(text).length;
+/**
+ * What goes out for a box: the trimmed text, and in Weibo's share form the app's link after a
+ * blank.
+ */
+export function outgoingText(text: string, link = ""): string {
+  const trimmed = trimText(text);
+  return link === "" ? trimmed : `${trimmed} ${link}`;
 }
 
-export function isValidText(text: string): boolean {
-  const left = charsLeft(text);
-  return left >= 0 && left < maxTextUnits;
+/**
+ * May be negative. String length is in UTF-16 code units, so an emoji counts 2; the app's link
+ * and the blank before it count too, since Weibo's 140 include them.
+ */
+export function charsLeft(text: string, link = ""): number {
+  const linkUnits = link === "" ? 0 : link.length + 1;
+  return maxTextUnits - trimText(text).length - linkUnits;
+}
+
+/** Something typed (the link alone is no post) that fits the 140 with the link. */
+export function isValidText(text: string, link = ""): boolean {
+  return trimText(text) !== "" && charsLeft(text, link) >= 0;
 }
 
 const styleOf = (valid: boolean) => (valid ? "text-success" : "text-danger");
@@ -55,18 +69,24 @@ export function createPostNewModel() {
     text2: "",
     imageUri: "",
     imageUploadAble: false,
+    /** Weibo's share form: the app's link that ends every text sent; "" otherwise. */
+    shareLink: "",
 
     get text1CharsLeft(): number {
-      return charsLeft(this.text1);
+      return charsLeft(this.text1, this.shareLink);
     },
     get text2CharsLeft(): number {
-      return charsLeft(this.text2);
+      return charsLeft(this.text2, this.shareLink);
     },
     get text1Valid(): boolean {
-      return isValidText(this.text1);
+      return isValidText(this.text1, this.shareLink);
     },
     get text2Valid(): boolean {
-      return isValidText(this.text2);
+      return isValidText(this.text2, this.shareLink);
+    },
+    /** In the share form, a box holds a #topic#, which Weibo refuses there. */
+    get topicWarning(): boolean {
+      return this.shareLink !== "" && (hasTopic(this.text1) || hasTopic(this.text2));
     },
     get text1StyleClass(): string {
       return styleOf(this.text1Valid);
@@ -107,6 +127,7 @@ export function createPostNewModel() {
       this.text1 = text1;
       this.text2 = text2;
       this.imageUri = "";
+      this.shareLink = "";
     },
     setText1(text: string): void {
       this.text1 = text;
@@ -116,6 +137,19 @@ export function createPostNewModel() {
     },
     setImageUri(uri: string): void {
       this.imageUri = uri;
+    },
+    setShareLink(link: string): void {
+      this.shareLink = link;
+    },
+    /** What goes out for this text in the current form. */
+    outgoing(text: string): string {
+      return outgoingText(text, this.shareLink);
+    },
+    /** A refused repost becomes a shared post that links to the reposted post; the texts stay. */
+    becomeShare(link: string): void {
+      this.type = "post";
+      this.title = "Share Post";
+      this.shareLink = link;
     },
     setImageUploadAble(able: boolean): void {
       this.imageUploadAble = able;

@@ -7,6 +7,8 @@ export function createProviderModel() {
     signInVisible: false,
     termsVisible: false,
     declineVisible: false,
+    /** The last session ended under the user (Weibo no longer took its token). */
+    sessionEndedVisible: false,
   });
 }
 

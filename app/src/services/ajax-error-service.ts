@@ -2,12 +2,19 @@
 // and gives the user a brief notice. It never fails.
 import type { HttpFailure, Log, Screen } from "../platform/types";
 import type { EverliveService } from "./everlive-service";
+import { actionOfUrl, weiboErrorNote, writeFailureText, type WeiboFailureKind } from "./weibo-failure";
 
 export interface Notice {
   show(text: string): void;
 }
 
 export const connectionNoticeText = "Connection problem. Please try again.";
+
+/** The notice for a failure of this kind; none for an ended session (the sign-in screen says it). */
+export function noticeFor(kind: WeiboFailureKind, url: string): string | undefined {
+  if (kind === "session-ended") return undefined;
+  return writeFailureText(kind, actionOfUrl(url)) ?? connectionNoticeText;
+}
 
 export function createAjaxErrorService(deps: {
   screen: Pick<Screen, "hideLoading">;
@@ -25,14 +32,24 @@ export function createAjaxErrorService(deps: {
     }
   }
 
-  function onAjaxError(failure: Pick<HttpFailure, "outcome" | "errorText" | "url">): void {
+  /**
+   * `kind` is what the Weibo network made of the failure; other callers leave it out and get
+   * the connection notice.
+   */
+  function onAjaxError(
+    failure: Pick<HttpFailure, "outcome" | "errorText" | "url">,
+    kind: WeiboFailureKind = "other",
+  ): void {
     log.write("(services.ajaxError.onAjaxError)");
     attempt(() => screen.hideLoading());
     const url = String(failure?.url ?? "").split("?")[0];
     const text = `Status: ${failure?.outcome ?? ""}; Error: ${failure?.errorText ?? ""}; URL: ${url}`;
-    log.write(`(services.ajaxError.onAjaxError) ${text}`);
+    // Which of Weibo's errors it was, when Weibo said, for the developer.
+    const weibo = weiboErrorNote(failure);
+    log.write(`(services.ajaxError.onAjaxError) ${text}${weibo === "" ? "" : ` (${weibo})`}`);
     attempt(() => everlive.logMetrics("Connection Error", { ResultText: text, State: "Error" }));
-    attempt(() => notice.show(connectionNoticeText));
+    const shown = noticeFor(kind, url);
+    if (shown !== undefined) attempt(() => notice.show(shown));
   }
 
   return { onAjaxError };

@@ -11,6 +11,7 @@ import type { AjaxErrorService } from "./ajax-error-service";
 
 export const translatePath = "/api/v1/rpc/service/translate";
 export const checkVersionPath = "/api/v1/rpc/service/check-version";
+export const clientAddressPath = "/api/v1/rpc/service/client-address";
 
 export interface TranslationResponse {
   translation: string;
@@ -146,7 +147,24 @@ export function createApiService(deps: {
     );
   }
 
-  return { createTrustToken, translate, translateAsync, checkVersionAsync };
+  /**
+   * The address the service sees this device by, which Weibo's share interface asks for; fails
+   * with the failed request (the caller shows it) or when the answer names no address.
+   */
+  async function clientAddressAsync(): Promise<string> {
+    log.write("(services.api.clientAddressAsync)");
+    const reply = await http.get<{ ip?: unknown }>(
+      deps.serviceBase + clientAddressPath,
+      {},
+      { timeoutMs: requestTimeoutMs },
+    );
+    if (typeof reply?.ip !== "string" || reply.ip === "") {
+      throw new Error("The service did not say which address this device has.");
+    }
+    return reply.ip;
+  }
+
+  return { createTrustToken, translate, translateAsync, checkVersionAsync, clientAddressAsync };
 }
 
 export type ApiService = ReturnType<typeof createApiService>;

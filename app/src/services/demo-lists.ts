@@ -171,15 +171,17 @@ export function createDemoLists(
       return { success: true, dataSource: searchDataSource, renew: false };
     }
     searchOfQuery = query;
+    let page = 1;
     searchDataSource = createSource<SearchResultItem>({
       path: "/api/v1/rpc/service/fetch-user-search",
       own: () => ({ query }),
       kind: "search",
       pageSize: 50,
       timeoutMs: requestTimeoutMs,
+      onMap: (state) => void (page = state.page),
       extract: (reply: unknown) => {
         const entries = decodeSuggestions(reply);
-        return (entries ? searchResultItems(entries, models) : entries) as SearchResultItem[];
+        return (entries ? searchResultItems(entries, models, page) : entries) as SearchResultItem[];
       },
       // The number of suggestion entries, as the Weibo search list counts; not the text's length.
       total: (reply: unknown) => decodeSuggestions(reply)?.length ?? 0,

@@ -10,6 +10,7 @@ import type { StorageService } from "./storage-service";
 import type { ConnectionErrorHandler } from "./weibo-context";
 import {
   nameOfProvince,
+  sameId,
   type Loaded,
   type SearchResultItem,
   type SearchSuggestion,
@@ -58,6 +59,8 @@ export interface ListSpec<T extends object> {
   timeoutMs?: number;
   extract: (reply: never) => T[];
   total?: string | ((reply: never) => number);
+  /** Whether a page follows the one just read; without it, the total decides. */
+  more?: (reply: never, items: T[]) => boolean;
   /** The screen whose scroll goes back to the top on page-1 reads. */
   scrollView?: string;
   showLoading?: boolean;
@@ -70,8 +73,11 @@ export interface ListSpec<T extends object> {
 export function createListSource<T extends object>(ctx: ListContext, spec: ListSpec<T>): PagedDataSource<T> {
   const { cache, screen } = ctx;
   // Page 1 empties the kind before the request leaves; if that read then fails, the rows on
-  // screen stay, so the cache gets its items back and taps on those rows still work.
-  let emptiedItems: unknown[] | undefined;
+  // screen stay, so the cache gets its items back and taps on those rows still work. Only this
+  // source's own items come back: the kind may hold another list's (an earlier query's) items,
+  // whose rows are gone.
+  let ownItems: Array<{ uid: string }> = [];
+  let emptiedItems: Array<{ uid: string }> | undefined;
   let lastPage = 1;
 
   const source: PagedDataSource<T> = createPagedDataSource<T>(
@@ -83,8 +89,8 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
         lastPage = state.page;
         spec.onMap?.(state);
         if (state.page === 1) {
-          const raw = cache.getRawCache(spec.kind);
-          if (emptiedItems === undefined) emptiedItems = "items" in raw ? raw.items : [];
+          if (emptiedItems === undefined) emptiedItems = ownItems;
+          ownItems = [];
           cache.clearCache(spec.kind);
           if (spec.scrollView !== undefined) screen.resetScroll(spec.scrollView);
         }
@@ -93,6 +99,7 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
       beforeSend: spec.showLoading ? () => screen.showLoading() : undefined,
       extract: spec.extract as (reply: unknown) => T[],
       total: spec.total as string | ((reply: unknown) => number) | undefined,
+      more: spec.more as ((reply: unknown, items: T[]) => boolean) | undefined,
       error(failure) {
         ctx.ajaxError.onAjaxError(failure);
         spec.onError?.(failure);
@@ -100,8 +107,10 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
       complete(outcome) {
         if (outcome === "success") {
           cache.importCache(spec.kind, source.items());
+          ownItems = ownItems.concat(source.items());
         } else if (lastPage === 1 && emptiedItems && cache.count(spec.kind) === 0) {
-          cache.importCache(spec.kind, emptiedItems as Array<{ uid: string }>);
+          cache.importCache(spec.kind, emptiedItems);
+          ownItems = emptiedItems;
         }
         emptiedItems = undefined;
         spec.onComplete?.(outcome, source);
@@ -138,19 +147,29 @@ export function withStickyPost(ctx: StickyPostContext, statuses: WeiboPost[]): W
   return statuses;
 }
 
-/** Suggestion entries as search result items, the exact match (when there is one) first. */
-export function searchResultItems(entries: SearchSuggestion[], models: SearchModels): SearchResultItem[] {
+/**
+ * Suggestion entries as search result items. The exact match (when there is one) stands first on
+ * page 1 and is left out of the suggestions of every page, so it is listed once.
+ */
+export function searchResultItems(
+  entries: SearchSuggestion[],
+  models: SearchModels,
+  page = 1,
+): SearchResultItem[] {
   if (!Array.isArray(entries)) return entries;
-  const shaped: SearchResultItem[] = entries.map((entry) => ({
-    id: entry.uid,
-    name: entry.screen_name,
-    followers: entry.followers_count,
-    loading: true,
-  }));
   const match = models.model.resultExactMatch;
-  if (match.id !== undefined && match.id !== null && match.id !== "") {
+  const matchId = match.id !== undefined && match.id !== null && match.id !== "" ? match.id : undefined;
+  const shaped: SearchResultItem[] = entries
+    .filter((entry) => matchId === undefined || !sameId(entry.uid, matchId))
+    .map((entry) => ({
+      id: entry.uid,
+      name: entry.screen_name,
+      followers: entry.followers_count,
+      loading: true,
+    }));
+  if (matchId !== undefined && page === 1) {
     shaped.unshift({
-      id: match.id,
+      id: matchId,
       name: match.name ?? "",
       followers: Number(match.followers) || 0,
       loading: true,

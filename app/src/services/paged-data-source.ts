@@ -46,6 +46,8 @@ export interface PagedDataSourceSettings<T extends object> {
   extract: string | ((reply: Reply) => T[]);
   /** A function of the parsed reply or a member name; without it, the number of entries in the reply. */
   total?: string | ((reply: Reply) => number);
+  /** Whether a page follows the one just read (a cursor list knows); without it, the total decides. */
+  more?: (reply: Reply, items: T[]) => boolean;
   /** A read failed; the current page and the rows stay as they were. */
   error?: (failure: HttpFailure) => void;
 }
@@ -91,6 +93,7 @@ export function createPagedDataSource<T extends object>(
   let currentPage = 1;
   let loadedAny = false;
   let currentTotal = 0;
+  let hasMore = true;
   let readSeq = 0;
   let pending: number | undefined;
   let listener: PagedListListener<T> | undefined;
@@ -169,6 +172,7 @@ export function createPagedDataSource<T extends object>(
           currentPage = page;
           loadedAny = true;
           currentTotal = total;
+          hasMore = settings.more ? settings.more(reply, items) : true;
           listener?.onPage(loaded, page);
           listener?.onDataBound();
         } else {
@@ -192,6 +196,7 @@ export function createPagedDataSource<T extends object>(
   function readNextPage(): Promise<void> {
     // A next page is only defined once the current read is over; the list asks again after it.
     if (pending !== undefined) return Promise.resolve();
+    if (loadedAny && !hasMore) return Promise.resolve();
     const next = loadedAny ? currentPage + 1 : 1;
     if (currentTotal !== 0 && next > Math.ceil(currentTotal / settings.pageSize)) return Promise.resolve();
     return read(next);

@@ -2,6 +2,7 @@
 import { isHttpFailure, type Log } from "../platform/types";
 import type { PagedDataSource } from "./paged-data-source";
 import type { WeiboComment, WeiboId, WeiboPost, WeiboUser } from "./weibo-records";
+import type { WeiboEmotion } from "./emotions-service";
 import type { StorageService } from "./storage-service";
 import type { CacheService } from "./cache-service";
 import type { ConfirmBoxController } from "../controllers/confirm-box-controller";
@@ -187,6 +188,11 @@ export abstract class SocialNetwork {
     return this.rejectNotSupported("findUserInfoByNameAsync", args);
   }
 
+  /** Weibo's emoticon list (phrase and picture of each); networks without one reject. */
+  emotionsAsync(): Promise<WeiboEmotion[]> {
+    return this.rejectNotSupported("emotionsAsync", []);
+  }
+
   postAsync(...args: [text: string, pictureUrl?: string]): Promise<WeiboPost> {
     return this.rejectNotSupported("postAsync", args);
   }
@@ -242,6 +248,8 @@ export const providerEvents = [
   "showHomeTimeline",
   "unsetSocialNetwork",
   "showLoading",
+  // The active network's session ended under it (Weibo no longer takes the token).
+  "sessionEnded",
 ] as const;
 export type ProviderEvent = (typeof providerEvents)[number];
 type Listener = (...args: unknown[]) => void;
@@ -500,6 +508,9 @@ export function createProviderService(deps: {
   }
 
   addEventListener("unsetSocialNetwork", () => unsetSocialNetwork());
+  addEventListener("sessionEnded", () => {
+    if (active) unsetSocialNetwork();
+  });
 
   return {
     validateSocialNetwork,

@@ -10,6 +10,10 @@ export const storageKeys = {
   lastVersionCheck: "api.last-version-check",
   // The suffix is part of the key: a date stored under an older key is never read.
   stickyPostDate: "app.sticky-post-date.v1-2-0",
+  /** Weibo's emoticon list with the moment it was fetched (JSON). */
+  weiboEmotions: "weibo.emotions.v1",
+  // Kept across sign-outs: it is about what Weibo lets this app do, not about the user.
+  weiboPostMethod: "weibo.post-method",
 } as const;
 
 const zeroInstant = "1970-01-01T00:00:00.000Z";
@@ -33,6 +37,8 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
   const demoUserId = textEntry(values, storageKeys.demoUserId);
   const terms = textEntry(values, storageKeys.termsAccepted);
   const sticky = textEntry(values, storageKeys.stickyPostDate);
+  const postMethod = textEntry(values, storageKeys.weiboPostMethod);
+  const emotions = textEntry(values, storageKeys.weiboEmotions);
 
   return {
     getLastSignInService: lastSignIn.get,
@@ -67,6 +73,13 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
     getStickyPostDate: sticky.get,
     setStickyPostDate: (date: string | number) => sticky.set(date),
     clearStickyPostDate: sticky.clear,
+
+    getEmotions: emotions.get,
+    setEmotions: (json: string) => emotions.set(json),
+
+    /** "share" once Weibo refused statuses/update and the user chose the share form. */
+    getWeiboPostMethod: postMethod.get,
+    setWeiboPostMethod: (method: "update" | "share") => postMethod.set(method),
 
     /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
     flush: (): Promise<void> => deps.storage.flush?.() ?? Promise.resolve(),

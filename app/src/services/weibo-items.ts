@@ -3,6 +3,8 @@ import { requestTimeoutMs } from "./request-timeout";
 import { isHttpFailure, type HttpOptions, type QueryParams } from "../platform/types";
 import type { SupportResult } from "./provider-service";
 import type { WeiboContext } from "./weibo-context";
+import type { WeiboEmotion } from "./emotions-service";
+import { classifyFailure, type WeiboFailureKind } from "./weibo-failure";
 import {
   withProvinceName,
   type WeiboComment,
@@ -19,6 +21,8 @@ interface RequestSpec {
   showLoading?: boolean;
   /** Failures go to the connection-error handler before the caller hears of them. */
   reportFailure: boolean;
+  /** Failures of these kinds are an answer the caller expects, not a fault to report. */
+  quietOn?: WeiboFailureKind[];
 }
 
 /** Whether a picture would be attached: any non-empty text counts. */
@@ -45,7 +49,10 @@ export function createWeiboItems(ctx: WeiboContext) {
         ? await http.get<T>(url, params, options)
         : await http.post<T>(url, params, options);
     } catch (failure) {
-      if (spec.reportFailure && isHttpFailure(failure)) ctx.ajaxError.onAjaxError(failure);
+      if (isHttpFailure(failure)) {
+        const quiet = spec.quietOn?.includes(classifyFailure(failure)) === true;
+        ctx.requestFailed(failure, spec.reportFailure && !quiet);
+      }
       throw failure;
     } finally {
       if (spec.showLoading) screen.hideLoading();
@@ -56,7 +63,8 @@ export function createWeiboItems(ctx: WeiboContext) {
     return request<WeiboPost>("ajaxPostData", {
       method: "GET",
       path: "/2/statuses/show.json",
-      params: { id: postId },
+      // A long post then carries its whole text (longText.longTextContent); others are unchanged.
+      params: { id: postId, isGetLongText: 1 },
       // Without a time-out a server that never answers keeps the loading indicator up for good.
       timeoutMs: requestTimeoutMs,
       showLoading: true,
@@ -84,15 +92,38 @@ export function createWeiboItems(ctx: WeiboContext) {
       params: { screen_name: userName },
       timeoutMs: requestTimeoutMs,
       reportFailure: true,
+      // No user of that name: the search simply has no exact match.
+      quietOn: ["user-missing"],
     });
   }
 
-  /** Text only: the picture argument is ignored, and the support check says so. */
+  /** A background read: a failure is the caller's to log, never a notice to the user. */
+  function emotionsAsync(): Promise<WeiboEmotion[]> {
+    return request<WeiboEmotion[]>("emotionsAsync", {
+      method: "GET",
+      path: "/2/emotions.json",
+      params: { type: "face", language: "cnname" },
+      timeoutMs: requestTimeoutMs,
+      reportFailure: false,
+    });
+  }
+
+  /**
+   * Text only: the picture argument is ignored, and the support check says so. In the share form
+   * the text already carries the app's link (the compose screen adds and counts it).
+   */
   async function postAsync(text: string, _imageUri?: string): Promise<WeiboPost> {
+    const share = ctx.postMethod() === "share";
+    const params: QueryParams = { status: text };
+    if (share) {
+      // Nobody signed in: nothing is sent, not even the question to the service.
+      if ((await ctx.isSignInAsync()) !== true) throw undefined;
+      params.rip = await ctx.clientAddressAsync();
+    }
     const post = await request<WeiboPost>("postAsync", {
       method: "POST",
-      path: "/2/statuses/update.json",
-      params: { status: text },
+      path: share ? "/2/statuses/share.json" : "/2/statuses/update.json",
+      params,
       timeoutMs: requestTimeoutMs,
       reportFailure: false,
     });
@@ -167,6 +198,7 @@ export function createWeiboItems(ctx: WeiboContext) {
     ajaxPostData,
     ajaxUserInfo,
     findUserInfoByNameAsync,
+    emotionsAsync,
     postAsync,
     repostAsync,
     commentAsync,

@@ -36,8 +36,11 @@ interface ListSpec<T extends object> {
   pageSize: number;
   timeoutMs?: number;
   own: QueryParams;
+  /** The paging parameters of one read; `page` and `count` unless given. */
+  paging?: (state: PagingState) => QueryParams;
   extract: (reply: never) => T[];
   total?: string | ((reply: unknown) => number);
+  more?: (reply: never, items: T[]) => boolean;
   /** The screen whose scroll goes back to the top on page-1 reads. */
   scrollView?: string;
   showLoading?: boolean;
@@ -77,8 +80,7 @@ export function createWeiboLists(
       url: ctx.apiUrl(spec.path),
       params: (state) => ({
         access_token: ctx.token(),
-        page: state.page,
-        count: state.pageSize,
+        ...(spec.paging ? spec.paging(state) : { page: state.page, count: state.pageSize }),
         ...spec.own,
       }),
     });
@@ -148,13 +150,15 @@ export function createWeiboLists(
       return { success: true, dataSource: searchDataSource, renew: false };
     }
     searchOfQuery = query;
+    let page = 1;
     searchDataSource = createSource<SearchResultItem>({
       path: "/2/search/suggestions/users.json",
       kind: "search",
       pageSize: 50,
       timeoutMs: requestTimeoutMs,
       own: { q: query },
-      extract: (reply: SearchSuggestion[]) => searchResultItems(reply, models),
+      onMap: (state) => void (page = state.page),
+      extract: (reply: SearchSuggestion[]) => searchResultItems(reply, models, page),
       onComplete(outcome) {
         if (outcome === "success") enrichSearchResults(models);
         models.model.resultCount = cache.count("search");
@@ -178,14 +182,17 @@ export function createWeiboLists(
     }
     peopleList = list;
     peopleUserId = userId;
+    const paging = createCursorPaging();
     peopleDataSource = createSource<WeiboUser>({
       path: list === "followers" ? "/2/friendships/followers.json" : "/2/friendships/friends.json",
       kind: "people",
       pageSize: 25,
       timeoutMs: requestTimeoutMs,
       own: { uid: userId },
+      paging: paging.params,
       extract: (reply: UsersReply) =>
-        Array.isArray(reply?.users) ? reply.users.map(withProvinceName) : reply?.users,
+        Array.isArray(reply?.users) ? paging.unseen(reply).map(withProvinceName) : reply?.users,
+      more: paging.more,
       total: "total_number",
       scrollView,
       showLoading: true,
@@ -255,3 +262,38 @@ export function createWeiboLists(
 }
 
 export type WeiboLists = ReturnType<typeof createWeiboLists>;
+
+/**
+ * Weibo pages the people lists by cursor only (`page` is ignored): each read passes the
+ * `next_cursor` of the reply before, 0 on page 1, and the list ends at a cursor of 0 or a short
+ * page. A user the list already holds is not shown again.
+ */
+export function createCursorPaging() {
+  let cursor = 0;
+  let more = true;
+  let requested = 0;
+  let firstPage = true;
+  const seen = new Set<string>();
+
+  return {
+    params(state: PagingState): QueryParams {
+      requested = state.pageSize;
+      firstPage = state.page === 1;
+      return { count: state.pageSize, cursor: firstPage ? 0 : cursor };
+    },
+    /** The reply's users not yet listed; moves the cursor on. Runs only for a reply that is shown. */
+    unseen(reply: UsersReply & { next_cursor?: unknown }): WeiboUser[] {
+      if (firstPage) seen.clear();
+      const next = Number(reply.next_cursor);
+      cursor = Number.isFinite(next) && next > 0 ? next : 0;
+      more = cursor !== 0 && reply.users.length >= requested;
+      return reply.users.filter((user) => {
+        const key = String(user.id);
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+    },
+    more: () => more,
+  };
+}

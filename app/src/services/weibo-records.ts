@@ -37,12 +37,21 @@ export interface WeiboPost {
   created_at: string | number;
   text: string;
   user: PostAuthor;
-  retweeted_status?: WeiboPost;
+  retweeted_status?: RepostedPost;
   thumbnail_pic?: string;
   original_pic?: string;
+  /** Every picture of the post (up to nine), each by its thumbnail address; see post-forms. */
+  pic_urls?: { thumbnail_pic?: string }[];
+  /** `text` is cut and ends with a "全文" address; the whole is in `longText` once fetched. */
+  isLongText?: boolean;
+  /** Only from "/2/statuses/show.json" with `isGetLongText=1`. */
+  longText?: { longTextContent?: string };
   reposts_count?: number;
   comments_count?: number;
 }
+
+/** A reposted post; when its author deleted it, Weibo sends `deleted` "1", a notice and no author. */
+export type RepostedPost = Omit<WeiboPost, "user"> & { user?: PostAuthor; deleted?: string | number };
 
 export interface WeiboComment {
   created_at: string;
@@ -72,10 +81,12 @@ export interface SearchResultItem {
 
 /** Reply of "/oauth2/get_token_info"; the error members appear only in an error reply. */
 export interface TokenInfo {
-  appkey?: string;
+  uid?: number | string;
+  /** Text in Weibo's field table, a number in its example. */
+  appkey?: string | number;
   expire_in?: number;
   error?: string;
-  error_code?: number;
+  error_code?: number | string;
   error_description?: string;
 }
 

@@ -33,6 +33,9 @@ import {
   type WeiboLists,
 } from "./weibo-lists";
 import { createWeiboItems, type WeiboItems } from "./weibo-items";
+import type { PostMethod } from "./post-form-service";
+import type { WeiboEmotion } from "./emotions-service";
+import { classifyFailure, weiboErrorBody, weiboErrorNote, type WeiboFailureKind } from "./weibo-failure";
 import {
   sameId,
   type SearchResultItem,
@@ -60,6 +63,10 @@ export interface WeiboServiceDeps {
   settings: Pick<Settings, "weiboApiBase" | "weiboOAuthBase" | "weiboRegistrationHelpUrl">;
   /** Fresh, unguessable text for the OAuth `state`; crypto random by default. */
   randomState?: () => string;
+  /** Which interface new posts go through; statuses/update when not given. */
+  postMethod?: () => PostMethod;
+  /** The device's address as the app's service sees it, for statuses/share. */
+  clientAddressAsync?: () => Promise<string>;
 }
 
 const ONE_HOUR_S = 3600;
@@ -72,17 +79,45 @@ function cryptoState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** Parameters of the fragment: after the first "#", up to a second one; values stay as written. */
-export function fragmentParams(address: string): Map<string, string> {
+function pairsOf(text: string): Map<string, string> {
   const params = new Map<string, string>();
-  const hashAt = address.indexOf("#");
-  if (hashAt < 0) return params;
-  const fragment = address.slice(hashAt + 1).split("#")[0];
-  for (const pair of fragment.split("&")) {
+  if (text === "") return params;
+  for (const pair of text.split("&")) {
     const parts = pair.split("=");
     params.set(parts[0], parts.length > 1 ? parts[1] : "");
   }
   return params;
+}
+
+/** Parameters of the fragment: after the first "#", up to a second one; values stay as written. */
+export function fragmentParams(address: string): Map<string, string> {
+  const hashAt = address.indexOf("#");
+  if (hashAt < 0) return new Map();
+  return pairsOf(address.slice(hashAt + 1).split("#")[0]);
+}
+
+/** Parameters of the query, between "?" and the fragment; values stay as written. */
+export function queryParams(address: string): Map<string, string> {
+  const page = withoutFragment(address);
+  const askAt = page.indexOf("?");
+  return askAt < 0 ? new Map() : pairsOf(page.slice(askAt + 1));
+}
+
+/**
+ * Weibo returns `state` in the query, the token in the fragment; either place is accepted, but
+ * every `state` the address carries must be the one sent, and there must be one.
+ */
+export function stateMatches(address: string, expected: string): boolean {
+  const given = [queryParams(address).get("state"), fragmentParams(address).get("state")].filter(
+    (value): value is string => value !== undefined,
+  );
+  return given.length > 0 && given.every((value) => value === expected);
+}
+
+/** The user turned the request down on Weibo's page: Weibo's access_denied (21330). */
+export function isAccessDenied(address: string): boolean {
+  const query = queryParams(address);
+  return query.get("error") === "access_denied" || query.get("error_code") === "21330";
 }
 
 /** The address with the value of every `access_token` parameter left out (the name stays). */
@@ -102,16 +137,7 @@ function validationError(failure: HttpFailure): Error & HttpFailure {
 }
 
 /** The error body of a failed answer, when Weibo sent one. */
-function errorReplyOf(failure: HttpFailure): TokenInfo | undefined {
-  try {
-    const body: unknown = JSON.parse(failure.responseText);
-    return typeof body === "object" && body !== null && typeof (body as TokenInfo).error === "string"
-      ? (body as TokenInfo)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const errorReplyOf = (failure: HttpFailure) => weiboErrorBody(failure) as TokenInfo | undefined;
 
 interface PendingSignIn {
   window: InAppBrowserWindow;
@@ -146,7 +172,8 @@ export class WeiboNetwork extends SocialNetwork {
       storage: deps.storage,
       cache: deps.cache,
       everlive: deps.everlive,
-      ajaxError: deps.ajaxError,
+      // The lists report through here, so a dead token ends the session whichever list met it.
+      ajaxError: { onAjaxError: (failure) => void this.requestFailed(failure as HttpFailure, true) },
       screen: deps.screen,
       log: deps.log,
       guid: deps.guid,
@@ -155,8 +182,13 @@ export class WeiboNetwork extends SocialNetwork {
       apiUrl: (path) => this.apiUrl(path),
       token: () => deps.storage.getWeiboToken(),
       isSignInAsync: () => this.isSignInAsync(),
+      requestFailed: (failure, report) => this.requestFailed(failure, report),
       uid: () => this.uid(),
       isMyself: (userId) => this.isMyself(userId),
+      postMethod: () => deps.postMethod?.() ?? "update",
+      clientAddressAsync: () =>
+        deps.clientAddressAsync?.() ??
+        Promise.reject(new Error("No service to ask for the device's address.")),
     };
     this.items = createWeiboItems(shared);
     this.lists = createWeiboLists(shared, this.items);
@@ -233,9 +265,15 @@ export class WeiboNetwork extends SocialNetwork {
     }
 
     if (info?.error !== undefined) return this.judgeErrorReply(info);
-    if (info?.appkey !== this.deps.config.weibo.appKey) {
+    // Weibo's own example gives the key as a number, its field table as text: compare as text.
+    if (info?.appkey === undefined || String(info.appkey) !== String(this.deps.config.weibo.appKey)) {
       everlive.logMetrics("Weibo Session Check", { ResultText: "Invalid AppKey", State: "Error" });
       throw new Error("The session does not belong to this app");
+    }
+
+    // A redirect without `uid` leaves the user id to this check.
+    if (storage.getWeiboUserId() === undefined && info.uid !== undefined && String(info.uid) !== "") {
+      if (epoch === this.epoch && storage.getWeiboToken() === token) storage.setWeiboUserId(String(info.uid));
     }
 
     const seconds = Number(info.expire_in);
@@ -263,7 +301,10 @@ export class WeiboNetwork extends SocialNetwork {
     } else if (info.error === "unauthorized_client") {
       everlive.logMetrics("Weibo Session Check", { ResultText: "Unauthorized", State: "Warn" });
     }
-    const detail = `${info.error} (${info.error_code}); Description = ${info.error_description}`;
+    // Weibo seldom sends a description; without one the name and code say it all.
+    const named = `${info.error} (${info.error_code ?? ""})`;
+    const description = info.error_description?.trim();
+    const detail = description ? `${named}; Description = ${description}` : named;
     everlive.logMetrics("Weibo Session Check", { ResultText: `Error = ${detail}`, State: "Error" });
     if (known) return false;
     throw new Error(`Weibo Error = ${detail}`);
@@ -312,6 +353,33 @@ export class WeiboNetwork extends SocialNetwork {
         });
       },
     );
+  }
+
+  // A token Weibo no longer takes, met mid-session ----------------------------------------------
+
+  private requestFailed(failure: HttpFailure, report: boolean): WeiboFailureKind {
+    const kind = classifyFailure(failure);
+    if (report) this.deps.ajaxError.onAjaxError(failure, kind);
+    if (kind === "session-ended") this.endSession(failure);
+    return kind;
+  }
+
+  /**
+   * Ends the session as a sign-out does, without asking Weibo (the token is dead already): the
+   * stored token and user id are forgotten, and the sign-in screen says why. Once only, however
+   * many requests of the dead session fail.
+   */
+  private endSession(failure: HttpFailure): void {
+    const { storage, everlive, provider } = this.deps;
+    if (storage.getWeiboToken() === undefined) return;
+    this.write(`(services.weibo.endSession) ${weiboErrorNote(failure)}`);
+    storage.clearWeiboToken();
+    storage.clearWeiboUserId();
+    everlive.logMetrics("Weibo Session Check", {
+      ResultText: `Ended (${weiboErrorNote(failure)})`,
+      State: "Warn",
+    });
+    provider.on("sessionEnded");
   }
 
   // Sign-in ------------------------------------------------------------------------------------
@@ -382,9 +450,11 @@ export class WeiboNetwork extends SocialNetwork {
 
   /**
    * Completes the sign-in in progress from the redirect address: closes the window, and stores
-   * the token and user id of the fragment when its `state` is the one this sign-in sent.
+   * the token and user id of the fragment when the `state` is the one this sign-in sent. Weibo
+   * puts `state` in the query; a fragment without `uid` leaves it to the token check. A refusal
+   * on Weibo's page is the user's choice: false, like closing the window.
    */
-  completeSignIn(redirectAddress: string): Promise<boolean> {
+  async completeSignIn(redirectAddress: string): Promise<boolean> {
     const { storage, everlive } = this.deps;
     this.write("(services.weibo.completeSignIn)");
     const pending = this.pendingSignIn;
@@ -393,32 +463,44 @@ export class WeiboNetwork extends SocialNetwork {
       pending.window.close();
     }
 
+    if (isAccessDenied(redirectAddress)) {
+      this.write("(services.weibo.completeSignIn) the user declined");
+      pending?.resolve(false);
+      return false;
+    }
+
     const params = fragmentParams(redirectAddress);
     const token = params.get("access_token");
     const userId = params.get("uid");
-    const stateMatches = pending !== undefined && params.get("state") === pending.state;
-    if (token !== undefined && userId !== undefined && stateMatches) {
-      everlive.logMetrics("Login", { ResultText: "Succesful 2 login weibo" });
+    const ours = pending !== undefined && stateMatches(redirectAddress, pending.state);
+    if (!ours) this.write("(services.weibo.completeSignIn) state missing or not ours");
+    if (pending && ours && token !== undefined) {
       storage.setWeiboToken(token);
-      storage.setWeiboUserId(userId);
+      if (userId !== undefined) storage.setWeiboUserId(userId);
+      else storage.clearWeiboUserId();
       // The old check was about the old token; the lists wait on one for the new token.
-      void this.validateAsync(true);
-      // The first token written makes the device key, so its write can land well after the screen
-      // changed; the sign-in counts once the session is on the device and outlives a kill.
-      return storage.flush().then(() => {
+      const validation = this.validateAsync(true);
+      if (userId === undefined) await validation.catch(() => false);
+      if (this.uid() !== false) {
+        everlive.logMetrics("Login", { ResultText: "Succesful 2 login weibo" });
+        // The first token written makes the device key, so its write can land well after the screen
+        // changed; the sign-in counts once the session is on the device and outlives a kill.
+        await storage.flush();
         pending.resolve(true);
         return true;
-      });
+      }
+      // Nobody to sign in as: the token goes again.
+      this.write("(services.weibo.completeSignIn) no user id from the token check");
+      storage.clearWeiboToken();
     }
 
     const shown = withoutTokenValue(redirectAddress);
-    if (!stateMatches) this.write("(services.weibo.completeSignIn) state missing or not ours");
     everlive.logMetrics("Login", {
       ResultText: `Login weibo failure, could not extract token. URI = ${shown}`,
       State: "Error",
     });
     pending?.reject(shown);
-    return Promise.reject(shown);
+    throw shown;
   }
 
   // Sign-out, registration, clean-up ----------------------------------------------------------
@@ -509,6 +591,10 @@ export class WeiboNetwork extends SocialNetwork {
 
   override findUserInfoByNameAsync(userName: string): Promise<WeiboUser> {
     return this.items.findUserInfoByNameAsync(userName);
+  }
+
+  override emotionsAsync(): Promise<WeiboEmotion[]> {
+    return this.items.emotionsAsync();
   }
 
   override postAsync(text: string, imageUri?: string): Promise<WeiboPost> {

@@ -3,6 +3,8 @@ import { createPostController } from "../../src/controllers/post-controller";
 import { createConfirmBoxController, confirmBoxModalId } from "../../src/controllers/confirm-box-controller";
 import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
 import { createPostModel } from "../../src/models/post-model";
+import { createTextService } from "../../src/services/text-service";
+import { createAppInfo } from "../../src/root";
 import { createNavigationService } from "../../src/services/navigation-service";
 import type { PagedDataSource } from "../../src/services/paged-data-source";
 import type { WeiboComment, WeiboPost } from "../../src/services/weibo-records";
@@ -68,7 +70,13 @@ function fakeCommentsSource(): PagedDataSource<WeiboComment> {
   };
 }
 
-function setup(options: { commentsSupported?: boolean; active?: boolean } = {}) {
+function setup(
+  options: {
+    commentsSupported?: boolean;
+    active?: boolean;
+    text?: Pick<Parameters<typeof createPostController>[0], "translatableText" | "refreshEmotions">;
+  } = {},
+) {
   const log = createRecordingLog();
   const screen = createRecordingScreen("post-view");
   const timers = createFakeTimers();
@@ -119,7 +127,7 @@ function setup(options: { commentsSupported?: boolean; active?: boolean } = {}) 
       return reply.promise;
     }),
   };
-  const photo = { showPhoto: vi.fn() };
+  const photo = { showPhoto: vi.fn(), showPhotos: vi.fn() };
   const openSystem = vi.fn();
   const controller = createPostController({
     provider,
@@ -133,6 +141,7 @@ function setup(options: { commentsSupported?: boolean; active?: boolean } = {}) 
     log,
     escapeHtml: createFakeFormat().escapeHtml,
     openSystem,
+    ...options.text,
   });
   const answerFetch = async (id: number, value: WeiboPost) => {
     fetches.get(String(id))!.shift()!.resolve(value);
@@ -431,5 +440,123 @@ describe("toolbar and taps", () => {
     const { controller, openSystem } = setup();
     controller.openLink(href);
     expect(openSystem).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe("what goes to translation", () => {
+  const text = createTextService({
+    appInfo: createAppInfo(),
+    shortLinkHost: "t.cn",
+    emotionUrl: (phrase) => (phrase === "[馋嘴]" ? "http://e/chanzui.png" : undefined),
+  });
+
+  it.each([
+    ["the words without the emoticons", "好吃[馋嘴][馋嘴]\n@江南烟雨 [未知]", "好吃\n@江南烟雨 [未知]"],
+    ["nothing for emoticons alone", "[馋嘴][馋嘴]", undefined],
+  ])("sends %s, automatically and on request", async (_name, postText, sent) => {
+    const emotionsReady = deferred<void>();
+    const t = setup({
+      text: { translatableText: text.textForTranslation, refreshEmotions: () => emotionsReady.promise },
+    });
+    t.controller.loadPostFromData(record(1, { text: postText }));
+    // The list decides what is sent, so the request waits for it.
+    expect(t.autoRequests).toEqual([]);
+    expect(t.post.translationVisible).toBe(true);
+    emotionsReady.resolve();
+    await flush();
+    t.controller.translate();
+    if (sent === undefined) {
+      expect([...t.autoRequests, ...t.manualRequests]).toEqual([]);
+      expect(t.post.translationVisible).toBe(false);
+    } else {
+      expect(t.autoRequests.map((r) => r.options)).toEqual([{ text: sent, srcLang: "zh", dstLang: "en" }]);
+      expect(t.manualRequests.map((r) => r.args)).toEqual([[1, sent, "User 1"]]);
+    }
+  });
+});
+
+describe("post forms", () => {
+  const cut = "早上喝了一杯热豆浆，整个人都醒了。周末和朋...全文： http://m.weibo.cn/101/1 ";
+  const whole = "早上喝了一杯热豆浆，整个人都醒了。周末和朋友去爬山，累并快乐着。";
+  const longPost = () => record(1, { text: cut, isLongText: true });
+
+  it("a long post fetches its whole text and translates the whole, once", async () => {
+    const { controller, post, network, autoRequests, answerFetch } = setup();
+    controller.loadPostFromData(longPost());
+    expect(network.ajaxPostData).toHaveBeenCalledWith(1);
+    expect(post).toMatchObject({
+      text: "早上喝了一杯热豆浆，整个人都醒了。周末和朋…",
+      fullTextLoading: true,
+    });
+    // The spinner runs meanwhile, but nothing goes out for a text that is about to change.
+    expect(post.translating).toBe(true);
+    expect(autoRequests).toHaveLength(0);
+
+    await answerFetch(1, { ...longPost(), longText: { longTextContent: whole } });
+    expect(post).toMatchObject({
+      text: whole,
+      fullTextLoading: false,
+      fullPostUrl: "",
+      fullPostLinkVisible: false,
+    });
+    expect(autoRequests.map((r) => r.options.text)).toEqual([whole]);
+  });
+
+  it("a long post whose whole text cannot be had keeps the cut text with a link to the full post", async () => {
+    const { controller, post, autoRequests, failFetch } = setup();
+    controller.loadPostFromData(longPost());
+    await failFetch(1);
+    expect(post).toMatchObject({
+      text: "早上喝了一杯热豆浆，整个人都醒了。周末和朋…",
+      fullPostUrl: "http://m.weibo.cn/101/1",
+      fullPostLinkVisible: true,
+    });
+    expect(autoRequests.map((r) => r.options.text)).toEqual([post.text]);
+  });
+
+  it("the whole text arriving after another post was opened is dropped", async () => {
+    const { controller, post, answerFetch } = setup();
+    controller.loadPostFromData(longPost());
+    controller.loadPostFromData(record(2));
+    await answerFetch(1, { ...longPost(), longText: { longTextContent: whole } });
+    expect(post).toMatchObject({ id: 2, text: "text 2", fullTextLoading: false });
+  });
+
+  it("a repost of a deleted post shows the box without author or picture, and translates only the post", async () => {
+    const { controller, post, autoRequests, manualRequests } = setup();
+    const deleted = {
+      id: 7,
+      created_at: "",
+      text: "抱歉，此微博已被作者删除。查看帮助：http://t.cn/Rfd3rQV",
+      deleted: "1",
+    };
+    controller.loadPostFromData(record(1, { retweeted_status: deleted }));
+    expect(post.repost).toMatchObject({
+      gone: true,
+      visible: true,
+      translating: false,
+      translationVisible: false,
+    });
+    expect(post.repost.profile).toMatchObject({ id: -1, name: "", pictureUrl: "" });
+    expect(post.repost.pictures).toEqual([]);
+    expect(post.repost.picture.visible).toBe(false);
+    expect(autoRequests.map((r) => r.options.text)).toEqual(["text 1"]);
+    controller.translate();
+    expect(manualRequests.map((r) => r.args[0])).toEqual([1]);
+
+    // The next post's repost is an ordinary one again.
+    controller.loadPostFromData(record(3, { retweeted_status: record(4) }));
+    expect(post.repost).toMatchObject({ gone: false, visible: true });
+  });
+
+  it("a picture of several opens the viewer on it, among all of the post's pictures", () => {
+    const { controller, photo } = setup();
+    const thumbs = ["a", "b", "c"].map((p) => ({ thumbnail_pic: `http://w/thumbnail/${p}.jpg` }));
+    controller.loadPostFromData(record(1, { pic_urls: thumbs, thumbnail_pic: thumbs[0].thumbnail_pic }));
+    controller.showPicture(2);
+    expect(photo.showPhotos).toHaveBeenCalledWith(
+      ["http://w/large/a.jpg", "http://w/large/b.jpg", "http://w/large/c.jpg"],
+      2,
+    );
   });
 });

@@ -8,6 +8,7 @@ import { escapeHtml } from "../../src/platform/format-web";
 import type { SupportChecks } from "../../src/services/provider-service";
 import type { TranslationResponse } from "../../src/services/api-service";
 import type { WeiboId } from "../../src/services/weibo-records";
+import { createPostFormService, type PostMethod } from "../../src/services/post-form-service";
 import {
   TestNetwork,
   createFakeCamera,
@@ -56,8 +57,19 @@ class ComposeNetwork extends TestNetwork {
   }
 }
 
-function setup(options: { canPost?: boolean; network?: boolean } = {}) {
+export const appLink = "https://halvern.example/p/";
+
+function setup(options: { canPost?: boolean; network?: boolean; method?: PostMethod } = {}) {
   const log = createRecordingLog();
+  const stored: { method?: string } = {};
+  const postForm = createPostFormService({
+    storage: {
+      getWeiboPostMethod: () => stored.method,
+      setWeiboPostMethod: (method) => void (stored.method = method),
+    },
+    settings: { weiboPostMethod: options.method ?? "update", shareLinkUrl: appLink },
+    log,
+  });
   const screen = createRecordingScreen("timeline-view");
   const timers = createFakeTimers();
   const boxModel = createConfirmBoxModel();
@@ -115,6 +127,7 @@ function setup(options: { canPost?: boolean; network?: boolean } = {}) {
     timers,
     log,
     escapeHtml,
+    postForm,
   });
   const box = {
     open: () => screen.openModals.has("confirmBoxModal"),
@@ -127,6 +140,8 @@ function setup(options: { canPost?: boolean; network?: boolean } = {}) {
     log,
     screen,
     network,
+    postForm,
+    stored,
     api,
     translations,
     translationAnswers,
@@ -568,5 +583,152 @@ describe("leaving the screen", () => {
     controller.newComment();
     postNew.setText1("Another");
     expect(controller.mayLeave()).toBe(false);
+  });
+});
+
+describe("Weibo's share form", () => {
+  const refused = (path: string) =>
+    httpFailure({
+      status: 403,
+      statusText: "Forbidden",
+      responseText: JSON.stringify({
+        error: "Insufficient app permissions!",
+        error_code: 10014,
+        request: path,
+      }),
+      url: `http://127.0.0.1:8081${path}`,
+    });
+
+  it.each([
+    ["newPost", appLink],
+    ["newComment", ""],
+    ["newRepost", ""],
+  ] as const)("%s carries the app's link %j, counted in the 140", (operation, link) => {
+    const { controller, postNew } = setup({ method: "share" });
+    controller[operation]();
+    postNew.setText1("Hello");
+    expect(postNew.shareLink).toBe(link);
+    expect(postNew.text1CharsLeft).toBe(140 - 5 - (link === "" ? 0 : link.length + 1));
+  });
+
+  it("sends each text with the link after a blank", async () => {
+    const { controller, postNew, network } = setup({ method: "share" });
+    controller.newPost();
+    postNew.setText1("  Hello ");
+    postNew.setText2("你好");
+    controller.postText1And2();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(network.sent).toEqual([`post Hello ${appLink}`, `post 你好 ${appLink}`]);
+  });
+
+  it("warns before sending a #topic#: Edit sends nothing, Post without # keeps the words", async () => {
+    const { controller, postNew, network, box } = setup({ method: "share" });
+    controller.newPost();
+    postNew.setText2("#天气# 今天好");
+    expect(postNew.topicWarning).toBe(true);
+    controller.postText2();
+    await settle();
+    expect(box.message()).toContain("Weibo does not take #topics# in a shared post.");
+    expect(box.labels()).toEqual(["Edit", "Post without #"]);
+    box.secondary();
+    await settle();
+    expect([network.sent, postNew.text2]).toEqual([[], "#天气# 今天好"]);
+
+    controller.postText2();
+    box.primary();
+    await settle();
+    expect(network.sent).toEqual([`post 天气 今天好 ${appLink}`]);
+  });
+
+  it("leaves a #topic# alone in the update form", async () => {
+    const { controller, postNew, network } = setup();
+    controller.newPost();
+    postNew.setText2("#天气# 今天好");
+    expect(postNew.topicWarning).toBe(false);
+    controller.postText2();
+    await settle();
+    expect(network.sent).toEqual(["post #天气# 今天好"]);
+  });
+
+  it("update refused with 10014 says so and offers the share form, kept for later posts", async () => {
+    const { controller, postNew, network, box, stored, screen } = setup();
+    controller.newPost();
+    postNew.setText1("Hello");
+    network.failures.push(refused("/2/statuses/update.json"));
+    controller.postText1();
+    await settle();
+    expect(box.message()).toContain(
+      "<p>Weibo does not allow this app to post.</p><p>Share it as a link instead?",
+    );
+    expect(box.labels()).toEqual(["Cancel", "Share as link"]);
+
+    box.primary();
+    await settle();
+    // Nothing is sent yet: the user sees the link and the new count first.
+    expect([network.sent.length, screen.backs, stored.method, postNew.shareLink]).toEqual([
+      1,
+      0,
+      "share",
+      appLink,
+    ]);
+    expect(postNew.text1CharsLeft).toBe(140 - 5 - appLink.length - 1);
+    controller.postText1();
+    await settle();
+    expect(network.sent.at(-1)).toBe(`post Hello ${appLink}`);
+    expect(screen.backs).toBe(1);
+
+    controller.newPost();
+    expect(postNew.shareLink).toBe(appLink);
+  });
+
+  it("a repost refused with 10014 offers to share the post's link instead", async () => {
+    const { controller, postNew, network, box, calls } = setup();
+    controller.newRepost();
+    network.failures.push(refused("/2/statuses/repost.json"));
+    controller.postText2();
+    await settle();
+    expect(box.message()).toContain(
+      "<p>Weibo does not allow this app to repost.</p><p>Share a link to the post instead?",
+    );
+    expect(box.labels()).toEqual(["Cancel", "Share link"]);
+
+    box.primary();
+    expect([postNew.type, postNew.title, postNew.shareLink, postNew.text2]).toEqual([
+      "post",
+      "Share Post",
+      `${appLink}42`,
+      "转发微博",
+    ]);
+    controller.postText2();
+    await settle();
+    expect(network.sent).toEqual(["repost 42 转发微博", `post 转发微博 ${appLink}42`]);
+    expect(calls).toEqual(["timeline reload", "profile reload"]);
+  });
+
+  it("Cancel on the offer sends nothing more and keeps the form as it was", async () => {
+    const { controller, postNew, network, box, stored } = setup();
+    controller.newRepost();
+    network.failures.push(refused("/2/statuses/repost.json"));
+    controller.postText2();
+    await settle();
+    box.secondary();
+    expect([postNew.type, postNew.shareLink, stored.method, network.sent.length]).toEqual([
+      "repost",
+      "",
+      undefined,
+      1,
+    ]);
+  });
+
+  it("share refused with 10014 too has nothing to offer: it says so without Retry", async () => {
+    const { controller, postNew, network, box } = setup({ method: "share" });
+    controller.newPost();
+    postNew.setText1("Hello");
+    network.failures.push(refused("/2/statuses/share.json"));
+    controller.postText1();
+    await settle();
+    expect(box.message()).toContain("Weibo does not allow this app to post.");
+    expect(box.message()).not.toContain("Share it as a link");
+    expect(box.labels()).not.toContain("Retry");
   });
 });

@@ -102,6 +102,12 @@ describe("loading a profile", () => {
     expect(h.profileModel.model.postCountHtml).toBe("14 posts");
   });
 
+  it("reload before any profile was shown asks for nobody", async () => {
+    expect(await h.profile.reload()).toBe(false);
+    expect(h.http.requestsTo(USER)).toHaveLength(0);
+    expect(h.connectionErrors).toHaveLength(0);
+  });
+
   it("ends a failed fetch with a message, and the next show of that user fetches again", async () => {
     h.http.fail(USER, { status: 500 });
     expect(await h.profile.loadProfileAsync("2002")).toBe(false);
@@ -304,4 +310,40 @@ describe("following and unfollowing", () => {
       expect(h.http.requestsTo(operation === "follow" ? FOLLOW : UNFOLLOW)).toHaveLength(0);
     },
   );
+});
+
+describe("a profile opened by nickname (a tapped mention)", () => {
+  it("asks users/show by screen_name and holds the user under its id", async () => {
+    h.http.reply(USER, userRecord());
+    expect(await h.profile.loadProfileByNameAsync("李伟")).toBe(true);
+    expect(h.http.last(USER)?.params).toMatchObject({ screen_name: "李伟" });
+    expect(h.http.last(USER)?.params.uid).toBeUndefined();
+    const m = h.profileModel.model;
+    expect({ id: m.id, name: m.name, location: m.location, loading: m.loading }).toEqual({
+      id: 2002,
+      name: "李伟",
+      location: "Beijing",
+      loading: false,
+    });
+    // Shown again: held, no second request.
+    const asked = h.http.requests.length;
+    expect(await h.profile.loadProfileByNameAsync("李伟")).toBe(true);
+    expect(h.http.requests.length).toBe(asked);
+  });
+
+  it("shows the could-not-be-loaded state for a name Weibo does not know", async () => {
+    h.http.fail(USER, { status: 400, responseText: '{"error":"User does not exists!","error_code":20003}' });
+    expect(await h.profile.loadProfileByNameAsync("无此人")).toBe(false);
+    expect(h.profileModel.model).toMatchObject({
+      loading: false,
+      loadFailed: true,
+      loadError: profileLoadError,
+    });
+    expect(h.screen.loadingVisible).toBe(false);
+  });
+
+  it("navigates with the nickname URL-encoded", () => {
+    h.profile.showProfileByName("a&b=c 李");
+    expect(h.screen.navigations.at(-1)?.target).toBe("#profile-view?screenName=a%26b%3Dc%20%E6%9D%8E");
+  });
 });

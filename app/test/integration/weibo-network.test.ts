@@ -219,7 +219,8 @@ describe("the session against the stand-in", () => {
       redirect: "manual",
     });
     const redirect = answer.headers.get("location")!;
-    expect(redirect.startsWith(`${REDIRECT}#access_token=`)).toBe(true);
+    // Weibo's form: `state` in the query, the token in the fragment.
+    expect(redirect.startsWith(`${REDIRECT}?state=`) && redirect.includes("#access_token=")).toBe(true);
     n.browser.lastWindow()!.fireLoadStop(redirect);
 
     await expect(signIn).resolves.toBe(true);
@@ -335,7 +336,8 @@ describe("the lists against the stand-in", () => {
     await source.readPage(1);
     const items = source.items() as Loaded<SearchResultItem>[];
     expect(items[0]).toMatchObject({ id: found.id, name: found.name });
-    expect(items.some((i, at) => at > 0 && i.id === found.id)).toBe(true);
+    // Listed once: the stand-in's suggestions hold the match too.
+    expect(items.filter((i) => i.id === found.id)).toHaveLength(1);
     expect(models.model).toMatchObject({ loading: false, resultCount: items.length });
 
     await vi.waitFor(() => expect(enriched).toHaveLength(items.length));

@@ -103,3 +103,42 @@ describe("preparing and drafts", () => {
     expect(model.hasDraft).toBe(draft);
   });
 });
+
+describe("the counter in Weibo's share form", () => {
+  // 30 units, and the blank before it: 31 of the 140.
+  const link = "http://127.0.0.1:8080/p/123456";
+
+  it.each([
+    ["empty: the link alone is no post", "", 109, false],
+    ["fits exactly with the link", latin(109), 0, true],
+    ["one over with the link", latin(110), -1, false],
+    ["blanks at the ends still do not count", `  ${latin(109)}\n`, 0, true],
+    ["an emoji counts two", "😀", 107, true],
+  ])("%s", (_case, text, left, valid) => {
+    const model = createPostNewModel();
+    model.prepare("post", "New Post", "", "");
+    model.setShareLink(link);
+    model.setText1(text);
+    expect([model.text1CharsLeft, model.text1Valid]).toEqual([left, valid]);
+    expect(model.outgoing(text)).toBe(`${text.trim()} ${link}`);
+  });
+
+  it.each([
+    ["#天气# 好", true],
+    ["好 #天气#", true],
+    ["a lone # is no topic", false],
+    ["## and # # are none either", false],
+  ])("warns of a topic in %j: %s", (text, warns) => {
+    const model = createPostNewModel();
+    model.setShareLink(link);
+    model.setText2(text);
+    expect(model.topicWarning).toBe(warns);
+  });
+
+  it("a fresh preparation leaves the share form", () => {
+    const model = createPostNewModel();
+    model.setShareLink(link);
+    model.prepare("comment", "Comment", "", "");
+    expect([model.shareLink, model.text1CharsLeft]).toEqual(["", 140]);
+  });
+});

@@ -173,3 +173,24 @@ describe("version check", () => {
     expect(storage.getLastVersionCheck().toISOString()).toBe("2024-03-06T08:00:00.000Z");
   });
 });
+
+describe("the device's address", () => {
+  it("is what the service says it sees, asked afresh each time", async () => {
+    const { api, http } = setup();
+    http.reply("/api/v1/rpc/service/client-address", { ip: "203.0.113.7" });
+    await expect(api.clientAddressAsync()).resolves.toBe("203.0.113.7");
+    expect(http.last("/api/v1/rpc/service/client-address")).toMatchObject({
+      method: "GET",
+      url: `${base}/api/v1/rpc/service/client-address`,
+      options: { timeoutMs: 10000 },
+    });
+  });
+
+  it.each([{}, { ip: "" }, { ip: 7 }])("fails when the answer names no address: %j", async (reply) => {
+    const { api, http, ajaxError } = setup();
+    http.reply("/api/v1/rpc/service/client-address", reply);
+    await expect(api.clientAddressAsync()).rejects.toThrow("did not say which address");
+    // The post that needed it reports the failure to the user.
+    expect(ajaxError.onAjaxError).not.toHaveBeenCalled();
+  });
+});

@@ -107,13 +107,23 @@ describe("paging and the total rule", () => {
       sizes: [20, 20],
       pages: [1, 2],
     },
-  ])("$name", async ({ total, sizes, pages }) => {
+    {
+      name: "a reply that says no page follows stops the list before the total does",
+      total: "total",
+      sizes: [20, 20, 20],
+      more: (reply: { rows: Row[] }) => reply.rows[0]?.n !== 20,
+      pages: [1, 2],
+    },
+  ])("$name", async ({ total, sizes, pages, more }) => {
     const { http, pages: asked } = answeringHttp((params) => {
       const page = Number(params.page);
       const size = sizes[page - 1] ?? 0;
       return { rows: rows((page - 1) * 20, size), total: sizes.reduce((a, b) => a + b, 0) };
     });
-    const ds = source(http, { total: total as PagedDataSourceSettings<Row>["total"] });
+    const ds = source(http, {
+      total: total as PagedDataSourceSettings<Row>["total"],
+      more: more as PagedDataSourceSettings<Row>["more"],
+    });
     await ds.readPage(1);
     await scrollToEnd(ds, 5);
     expect(asked).toEqual(pages);

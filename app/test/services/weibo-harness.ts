@@ -6,6 +6,7 @@ import { createCacheService } from "../../src/services/cache-service";
 import { createWeiboService } from "../../src/services/weibo-service";
 import { createConfig } from "../../src/root";
 import type { ConfirmOptions } from "../../src/controllers/confirm-box-controller";
+import type { WeiboFailureKind } from "../../src/services/weibo-failure";
 import {
   createFakeBrowser,
   createFakeFormat,
@@ -32,7 +33,14 @@ export interface MetricsRecord {
 }
 
 export function weiboHarness(
-  options: { token?: string; userId?: string; termsAccepted?: boolean; signedIn?: boolean } = {},
+  options: {
+    token?: string;
+    userId?: string;
+    termsAccepted?: boolean;
+    signedIn?: boolean;
+    postMethod?: "update" | "share";
+    clientAddress?: () => Promise<string>;
+  } = {},
 ) {
   const credentials: Record<string, string> = {};
   const values: Record<string, string> = {};
@@ -53,6 +61,7 @@ export function weiboHarness(
   const format = createFakeFormat();
   const metrics: MetricsRecord[] = [];
   const connectionErrors: HttpFailure[] = [];
+  const failureKinds: WeiboFailureKind[] = [];
   const confirms: ConfirmOptions[] = [];
   let confirmClosed = 0;
   const confirmBox = {
@@ -82,7 +91,12 @@ export function weiboHarness(
     storage,
     cache,
     everlive: { logMetrics: (action, fields = {}) => void metrics.push({ ...fields, Action: action }) },
-    ajaxError: { onAjaxError: (failure) => void connectionErrors.push(failure as HttpFailure) },
+    ajaxError: {
+      onAjaxError: (failure, kind = "other") => {
+        connectionErrors.push(failure as HttpFailure);
+        failureKinds.push(kind);
+      },
+    },
     confirmBox,
     browser,
     screen,
@@ -96,6 +110,8 @@ export function weiboHarness(
       weiboRegistrationHelpUrl: "http://weibo.test/how-to-sign-up-for-sina-weibo/",
     },
     randomState: () => STATE,
+    postMethod: () => options.postMethod ?? "update",
+    clientAddressAsync: options.clientAddress,
   });
 
   return {
@@ -112,6 +128,7 @@ export function weiboHarness(
     config,
     metrics,
     connectionErrors,
+    failureKinds,
     confirms,
     events,
     confirmClosed: () => confirmClosed,

@@ -33,7 +33,7 @@ const operations: OperationCase[] = [
     call: (w) => w.ajaxPostData(5),
     method: "GET",
     path: "/2/statuses/show.json",
-    params: { id: 5 },
+    params: { id: 5, isGetLongText: 1 },
     timeoutMs: 10000,
     loading: true,
     reply: { id: 5, text: "hi" },
@@ -213,5 +213,47 @@ describe("support checks of the single items", () => {
     const h = harness();
     const result = h.weibo.isFunctionSupport()[check](arg);
     expect(result).toEqual("msg" in expected ? { support: false, msg: expected.msg } : { support: true });
+  });
+});
+
+describe("posting in Weibo's share form", () => {
+  const status = "你好 http://127.0.0.1:8080/p/";
+
+  it("goes through statuses/share with the device's address as rip", async () => {
+    const h = (current = weiboHarness({
+      signedIn: true,
+      postMethod: "share",
+      clientAddress: () => Promise.resolve("203.0.113.7"),
+    }));
+    h.http.reply("/2/statuses/share.json", { id: 77, text: status });
+    await expect(h.weibo.postAsync(status)).resolves.toMatchObject({ id: 77 });
+    expect(h.http.last("/2/statuses/share.json")!.params).toEqual({
+      access_token: TOKEN,
+      status,
+      rip: "203.0.113.7",
+    });
+    expect(h.http.requestsTo("/2/statuses/update.json")).toEqual([]);
+    expect(h.metricsOf("Post Status")).toEqual([{ Action: "Post Status", ResultText: "Post-ID: 77" }]);
+  });
+
+  it("sends nothing to Weibo when the address cannot be had, and fails with that failure", async () => {
+    const failure = timeoutFailure("http://127.0.0.1:8080/api/v1/rpc/service/client-address");
+    const h = (current = weiboHarness({
+      signedIn: true,
+      postMethod: "share",
+      clientAddress: () => Promise.reject(failure),
+    }));
+    await expect(h.weibo.postAsync(status)).rejects.toBe(failure);
+    expect(h.http.requestsTo("/2/statuses/share.json")).toEqual([]);
+  });
+
+  it("asks nobody for the address while nobody is signed in", async () => {
+    let asked = 0;
+    const h = (current = weiboHarness({
+      postMethod: "share",
+      clientAddress: () => Promise.resolve(String(++asked)),
+    }));
+    await expect(h.weibo.postAsync(status)).rejects.toBeUndefined();
+    expect([asked, h.http.requests]).toEqual([0, []]);
   });
 });

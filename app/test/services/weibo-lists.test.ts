@@ -240,7 +240,12 @@ describe("comments, people and user's posts", () => {
 
     await source.readPage(1);
     expect(source.items().map((u) => u.province_name)).toEqual(["Guangdong", undefined]);
-    expect(h.http.last(FOLLOWERS)?.params).toEqual({ access_token: TOKEN, uid: "1001", page: 1, count: 25 });
+    expect(h.http.last(FOLLOWERS)?.params).toEqual({
+      access_token: TOKEN,
+      uid: "1001",
+      count: 25,
+      cursor: 0,
+    });
     await source.readPage(1);
     expect(h.connectionErrors).toHaveLength(1);
     await source.readPage(1);
@@ -271,6 +276,81 @@ describe("comments, people and user's posts", () => {
   });
 });
 
+describe("people lists page by cursor", () => {
+  const user = (id: number) => ({ id, screen_name: `u${id}`, name: "", profile_image_url: "" });
+  /** A Weibo list of `ids` served from `cursor` on (an offset), `page` ignored. */
+  const byCursor =
+    (ids: number[], options: { short?: number } = {}) =>
+    (r: { params: Record<string, unknown> }) => {
+      const from = Number(r.params.cursor);
+      const next = from + Number(r.params.count);
+      const taken = ids.slice(from, next);
+      const users = (options.short === from ? taken.slice(0, 10) : taken).map(user);
+      return {
+        users,
+        next_cursor: next < ids.length ? next : 0,
+        previous_cursor: 0,
+        total_number: ids.length,
+      };
+    };
+  const ids = (count: number, from = 1) => Array.from({ length: count }, (_, i) => from + i);
+
+  async function scrolled(h: WeiboHarness, path: string, reads: number) {
+    const source = sourceOf(await h.weibo.peopleDataSourceAsync("followers", "1001"));
+    const shown: number[] = [];
+    source.bind({ onPage: (items) => shown.push(...items.map((u) => Number(u.id))), onDataBound: () => {} });
+    await source.readPage(1);
+    for (let i = 1; i < reads; i++) await source.readNextPage();
+    return { source, shown, cursors: h.http.requestsTo(path).map((r) => r.params.cursor) };
+  }
+
+  it.each([
+    { end: "a cursor of 0", list: ids(60), short: undefined, cursors: [0, 25, 50], shown: 60 },
+    // A total of 90 would allow four pages; the short page ends the list all the same.
+    { end: "a short page", list: ids(90), short: 50, cursors: [0, 25, 50], shown: 60 },
+  ])("reads with the previous reply's next_cursor, never page, and stops at $end", async (c) => {
+    const h = signedIn();
+    h.http.handle(FOLLOWERS, byCursor(c.list, { short: c.short }));
+    const { shown, cursors } = await scrolled(h, FOLLOWERS, 6);
+    expect(cursors).toEqual(c.cursors);
+    expect(h.http.requestsTo(FOLLOWERS).every((r) => !("page" in r.params))).toBe(true);
+    expect(shown).toHaveLength(c.shown);
+    expect(h.cache.count("people")).toBe(c.shown);
+  });
+
+  it("shows a user once, though pages overlap, and page 1 again starts over", async () => {
+    const h = signedIn();
+    // A follower who arrived meanwhile pushes the list down by one: page 2 repeats user 25.
+    h.http.reply(FOLLOWERS, { users: ids(25).map(user), next_cursor: 25, total_number: 60 });
+    h.http.reply(FOLLOWERS, { users: ids(25, 25).map(user), next_cursor: 50, total_number: 60 });
+    h.http.reply(FOLLOWERS, { users: ids(25).map(user), next_cursor: 25, total_number: 60 });
+    const source = sourceOf(await h.weibo.peopleDataSourceAsync("followers", "1001"));
+    await source.readPage(1);
+    await source.readNextPage();
+    expect(source.items().map((u) => u.id)).toEqual(ids(24, 26));
+    expect(h.cache.count("people")).toBe(49);
+    await source.readPage(1);
+    expect(source.items()).toHaveLength(25);
+    expect(h.http.requestsTo(FOLLOWERS).map((r) => r.params.cursor)).toEqual([0, 25, 0]);
+  });
+
+  it("a failed page is asked again with the same cursor; a failed refresh keeps the place", async () => {
+    const h = signedIn();
+    h.http.reply(FOLLOWERS, { users: ids(25).map(user), next_cursor: 25, total_number: 80 });
+    h.http.fail(FOLLOWERS, timeoutFailure());
+    h.http.fail(FOLLOWERS, timeoutFailure());
+    h.http.reply(FOLLOWERS, { users: ids(25, 26).map(user), next_cursor: 50, total_number: 80 });
+    const source = sourceOf(await h.weibo.peopleDataSourceAsync("followers", "1001"));
+    await source.readPage(1);
+    await source.readNextPage();
+    await source.readPage(1);
+    await source.readNextPage();
+    expect(h.http.requestsTo(FOLLOWERS).map((r) => r.params.cursor)).toEqual([0, 25, 0, 25]);
+    expect(source.items().map((u) => u.id)).toEqual(ids(25, 26));
+    expect(h.cache.count("people")).toBe(50);
+  });
+});
+
 describe("search", () => {
   const entries = [
     { uid: 11, screen_name: "alpha", followers_count: 5 },
@@ -278,7 +358,7 @@ describe("search", () => {
     { uid: 13, screen_name: "alp", followers_count: 1 },
   ];
 
-  it("puts the exact match first, counts the results and asks for every user's record", async () => {
+  it("puts the exact match first and only there, counts the results and asks for every user's record", async () => {
     const h = signedIn();
     h.http.reply(SEARCH, entries);
     h.http.handle(USER, (r) => ({
@@ -296,14 +376,13 @@ describe("search", () => {
     expect(h.http.last(SEARCH)?.params).toEqual({ access_token: TOKEN, q: "alpha", page: 1, count: 50 });
     expect(source.items().map((i) => [i.id, i.name])).toEqual([
       [11, "Alpha"],
-      [11, "alpha"],
       [12, "alphabet"],
       [13, "alp"],
     ]);
-    expect(models.model).toMatchObject({ resultCount: 4, loading: false, failed: false });
-    expect(h.http.requestsTo(USER).map((r) => r.params.uid)).toEqual([11, 11, 12, 13]);
-    expect(enriched).toHaveLength(4);
-    const alphabet = source.items()[2];
+    expect(models.model).toMatchObject({ resultCount: 3, loading: false, failed: false });
+    expect(h.http.requestsTo(USER).map((r) => r.params.uid)).toEqual([11, 12, 13]);
+    expect(enriched).toHaveLength(3);
+    const alphabet = source.items()[1];
     expect(alphabet).toMatchObject({
       loading: false,
       following: true,
@@ -336,6 +415,34 @@ describe("search", () => {
     const source = sourceOf(await h.weibo.searchDataSourceAsync("nobody", models));
     await source.readPage(1);
     expect(models.model).toMatchObject({ resultCount: 0, loading: false, failed: true });
+  });
+
+  it("a later page neither repeats the exact match nor lists it among the suggestions", async () => {
+    const h = signedIn();
+    h.http.reply(SEARCH, entries);
+    h.http.reply(SEARCH, [entries[0], { uid: 14, screen_name: "alps", followers_count: 2 }]);
+    h.http.handle(USER, (r) => ({ id: r.params.uid }));
+    const { models } = searchModels({ id: "11", name: "Alpha", followers: 5 });
+    const source = sourceOf(await h.weibo.searchDataSourceAsync("alpha", models));
+    await source.readPage(1);
+    await source.readPage(2);
+    expect(source.items().map((i) => i.id)).toEqual([14]);
+    expect(models.model.resultCount).toBe(4);
+  });
+
+  it("a failed first read of a new query brings back none of the last query's results", async () => {
+    const h = signedIn();
+    h.http.reply(SEARCH, entries);
+    h.http.fail(SEARCH, timeoutFailure());
+    h.http.handle(USER, (r) => ({ id: r.params.uid }));
+    const first = searchModels();
+    await sourceOf(await h.weibo.searchDataSourceAsync("alp", first.models)).readPage(1);
+    expect(first.models.model.resultCount).toBe(3);
+
+    const next = searchModels();
+    await sourceOf(await h.weibo.searchDataSourceAsync("zeta", next.models)).readPage(1);
+    expect(next.models.model).toMatchObject({ resultCount: 0, failed: true });
+    expect(h.cache.count("search")).toBe(0);
   });
 
   it("a later page asks only for the users not yet enriched", async () => {

@@ -54,7 +54,7 @@ describe("validating the session", () => {
   const cases: Array<{
     name: string;
     answer: (http: FakeHttp) => void;
-    outcome: boolean | { rejects: string };
+    outcome: boolean | { rejects: string | RegExp };
     metrics: Array<[string, string]>;
   }> = [
     {
@@ -127,6 +127,34 @@ describe("validating the session", () => {
         }),
       outcome: { rejects: "Weibo Error = invalid_access_token (21332); Description = bad" },
       metrics: [["Error = invalid_access_token (21332); Description = bad", "Error"]],
+    },
+    {
+      name: "the app key as a number, as Weibo's example gives it",
+      answer: (http) => http.reply(TOKEN_INFO, { appkey: Number(APP_KEY), expire_in: 86400 }),
+      outcome: true,
+      metrics: [["Valid (expires in 86400 seconds)", "Info"]],
+    },
+    {
+      name: "an expired token without a description, as Weibo answers",
+      answer: (http) =>
+        http.fail(TOKEN_INFO, {
+          status: 401,
+          statusText: "Unauthorized",
+          responseText: JSON.stringify({ error: "expired_token", error_code: 21327, request: TOKEN_INFO }),
+        }),
+      outcome: false,
+      metrics: [],
+    },
+    {
+      name: "another Weibo error without a description",
+      answer: (http) =>
+        http.fail(TOKEN_INFO, {
+          status: 403,
+          statusText: "Forbidden",
+          responseText: JSON.stringify({ error: "Token revoked", error_code: 21316, request: TOKEN_INFO }),
+        }),
+      outcome: { rejects: /^Weibo Error = Token revoked \(21316\)$/ },
+      metrics: [["Error = Token revoked (21316)", "Error"]],
     },
     {
       name: "a token issued to another app",
@@ -351,9 +379,10 @@ describe("signing in", () => {
     { name: "a foreign state", fragment: "access_token=2.00abc&uid=777&state=forged" },
     { name: "no state", fragment: "access_token=2.00abc&uid=777" },
     { name: "no access token", fragment: `uid=777&state=${STATE}` },
-    { name: "no uid", fragment: `access_token=2.00abc&state=${STATE}` },
+    { name: "no uid, and none from the token check", fragment: `access_token=2.00abc&state=${STATE}` },
   ])("a redirect with $name fails with the address and stores nothing", async ({ fragment }) => {
     const h = harness();
+    h.http.handle(TOKEN_INFO, () => ({ appkey: APP_KEY, expire_in: 86400 }));
     const signIn = h.weibo.signInAsync();
     h.browser.lastWindow()!.fireLoadStop(redirect(fragment));
     const shown = withoutTokenValue(redirect(fragment));
@@ -366,6 +395,57 @@ describe("signing in", () => {
       State: "Error",
     });
     expect(JSON.stringify(h.metrics)).not.toContain("2.00abc");
+  });
+
+  // Weibo returns `state` in the query and the token in the fragment; `uid` is usually there.
+  it.each([
+    { name: "state in the query", address: `${REDIRECT}?state=${STATE}#access_token=2.00abc&uid=777` },
+    { name: "state in the fragment", address: `${REDIRECT}#access_token=2.00abc&uid=777&state=${STATE}` },
+    {
+      name: "state in both",
+      address: `${REDIRECT}?state=${STATE}#access_token=2.00abc&expires_in=86400&remind_in=86400&uid=777&state=${STATE}`,
+    },
+    {
+      name: "no uid (taken from the token check)",
+      address: `${REDIRECT}?state=${STATE}#access_token=2.00abc`,
+    },
+  ])("a redirect with $name signs in", async ({ address }) => {
+    const h = harness({ userId: "555" });
+    h.http.handle(TOKEN_INFO, () => ({ uid: 777, appkey: Number(APP_KEY), expire_in: 86400 }));
+    const signIn = h.weibo.signInAsync();
+    h.browser.lastWindow()!.fireLoadStop(address);
+    await expect(signIn).resolves.toBe(true);
+    expect(h.storage.getWeiboToken()).toBe("2.00abc");
+    expect(h.storage.getWeiboUserId()).toBe("777");
+    await expect(h.weibo.isSignInAsync()).resolves.toBe(true);
+  });
+
+  it.each([
+    {
+      name: "a foreign state in the query",
+      address: `${REDIRECT}?state=forged#access_token=2.00abc&uid=777`,
+    },
+    {
+      name: "states that disagree",
+      address: `${REDIRECT}?state=forged#access_token=2.00abc&uid=777&state=${STATE}`,
+    },
+  ])("a redirect with $name is refused", async ({ address }) => {
+    const h = harness();
+    const signIn = h.weibo.signInAsync();
+    h.browser.lastWindow()!.fireLoadStop(address);
+    await expect(signIn).rejects.toBe(withoutTokenValue(address));
+    expect(h.storage.getWeiboToken()).toBeUndefined();
+  });
+
+  it("the user declining on Weibo's page completes with false, quietly", async () => {
+    const h = harness();
+    const signIn = h.weibo.signInAsync();
+    const window = h.browser.lastWindow()!;
+    window.fireLoadStop(`${REDIRECT}?error=access_denied&error_code=21330&state=${STATE}`);
+    await expect(signIn).resolves.toBe(false);
+    expect(window.closed).toBe(true);
+    expect(h.storage.getWeiboToken()).toBeUndefined();
+    expect(h.metricsOf("Login").filter((m) => m.State === "Error")).toEqual([]);
   });
 
   it("closing the window before the redirect completes with false", async () => {

@@ -41,6 +41,18 @@ describe("showing a people list", () => {
     },
   );
 
+  it("coming back from a listed user's profile, the title still names the list's own user", async () => {
+    h.http.handle(FOLLOWERS, () => page("甲"));
+    await h.views.people.onShow({ list: "followers", userId: ME });
+    h.http.reply(USER, userRecord({ id: 5000, screen_name: "甲" }));
+    await h.views.profile.onShow("5000");
+    expect(h.profileModel.model.name).toBe("甲");
+
+    await h.views.people.onShow({ list: "followers", userId: ME });
+    await flush();
+    expect(title()).toBe("我's Followers");
+  });
+
   it("shown twice reuses the list and reads page 1 again; the other list builds a new one", async () => {
     h.http.reply(FOLLOWERS, page("甲"));
     h.http.reply(FOLLOWERS, page("乙"));

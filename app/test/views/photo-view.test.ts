@@ -4,7 +4,7 @@ import { createPhotoView, type LoadedPicture } from "../../src/views/photo/photo
 import { createPhotoController } from "../../src/controllers/photo-controller";
 import { createRecordingLog, createRecordingScreen } from "../fakes";
 
-function setup() {
+function setup(galleryOf?: (url: string) => { urls: string[]; index: number }) {
   const screen = createRecordingScreen("photo-view");
   const loads: Array<{ url: string; resolve(p: LoadedPicture): void; reject(e: unknown): void }> = [];
   const loadPicture = (url: string) =>
@@ -17,6 +17,7 @@ function setup() {
     everlive: { logMetrics: (action, fields = {}) => void metrics.push({ Action: action, ...fields }) },
     resetScroll,
     log: createRecordingLog(),
+    galleryOf,
   });
   return { view, screen, loads, metrics, resetScroll };
 }
@@ -100,4 +101,48 @@ describe("showPhoto", () => {
       expect(parseQuery(target.slice(target.indexOf("?") + 1)).url).toBe(url);
     },
   );
+});
+
+describe("moving between a post's pictures", () => {
+  const urls = ["http://p/1.png", "http://p/2.png", "http://p/3.png"];
+
+  function opened(at: number) {
+    const screen = createRecordingScreen();
+    const photo = createPhotoController({ screen, log: createRecordingLog() });
+    photo.showPhotos(urls, at);
+    const target = screen.navigations[0].target;
+    const url = parseQuery(target.slice(target.indexOf("?") + 1)).url as string;
+    const viewer = setup(photo.galleryOf);
+    void viewer.view.onShow(url);
+    return { ...viewer, photo };
+  }
+
+  it("opens on the tapped picture, says where it stands and steps to each end, no further", async () => {
+    const { view, loads, metrics } = opened(1);
+    expect(loads.map((l) => l.url)).toEqual(["http://p/2.png"]);
+    expect(view.position).toMatchObject({ text: "2 / 3", hasPrevious: true, hasNext: true });
+    void view.next();
+    expect(view.position).toMatchObject({ text: "3 / 3", hasNext: false });
+    void view.next();
+    void view.previous();
+    void view.previous();
+    void view.previous();
+    expect(view.position).toMatchObject({ text: "1 / 3", hasPrevious: false });
+    expect(loads.map((l) => l.url)).toEqual([
+      "http://p/2.png",
+      "http://p/3.png",
+      "http://p/2.png",
+      "http://p/1.png",
+    ]);
+    expect(metrics).toHaveLength(4);
+  });
+
+  it("a picture shown on its own later has no position and no steps", () => {
+    const { view, photo, loads } = opened(0);
+    photo.showPhoto("http://p/avatar.png");
+    void view.onShow("http://p/avatar.png");
+    expect(view.position).toMatchObject({ text: "", hasPrevious: false, hasNext: false });
+    void view.next();
+    expect(loads.map((l) => l.url)).toEqual(["http://p/1.png", "http://p/avatar.png"]);
+  });
 });

@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import { createPostView } from "../../src/views/post/post-view";
 import { createPostModel } from "../../src/models/post-model";
+import { createTextService } from "../../src/services/text-service";
+import { createAppInfo } from "../../src/root";
 import { createFakeFormat, createRecordingLog, createRecordingScreen } from "../fakes";
+import { Window } from "happy-dom";
 
-function setup() {
+const text = createTextService({ appInfo: createAppInfo(), shortLinkHost: "t.cn" });
+
+function setup(options: { markup?: boolean } = {}) {
+  const showProfileByName = vi.fn();
+  const showSearch = vi.fn();
   const post = createPostModel({ format: createFakeFormat(), urlify: (t) => t });
   const screen = createRecordingScreen("post-view");
   const metrics: Array<Record<string, unknown>> = [];
@@ -23,8 +30,21 @@ function setup() {
     log: createRecordingLog(),
     profileDomain: "weibo.test",
     relativeTime: () => "5m",
+    commentMarkup: options.markup === false ? undefined : (value) => text.markup(value),
+    showProfileByName,
+    showSearch,
   });
-  return { view, post, screen, metrics, controller, resetScroll, finish: () => finishLoad() };
+  return {
+    view,
+    post,
+    screen,
+    metrics,
+    controller,
+    resetScroll,
+    showProfileByName,
+    showSearch,
+    finish: () => finishLoad(),
+  };
 }
 
 describe("showing the post screen", () => {
@@ -77,19 +97,39 @@ describe("showing the post screen", () => {
     expect(controller.toolbarAction.mock.calls).toEqual([["Repost"], ["More"]]);
   });
 
-  it("hands short-link taps to the controller and leaves other clicks alone", () => {
+  // Taps on the markup the text service builds, in a real document.
+  it.each([
+    ["a short link goes to the system browser", "看 http://t.cn/Ab1", "openLink", "http://t.cn/Ab1"],
+    ["a mention opens the profile by nickname", "回复@江南烟雨:好", "showProfileByName", "江南烟雨"],
+    ["a topic opens the search", "#周末去哪儿#出发", "showSearch", "周末去哪儿"],
+  ] as const)("%s", (_name, input, handler, argument) => {
+    const { view, controller, showProfileByName, showSearch } = setup();
+    const calls = { openLink: controller.openLink, showProfileByName, showSearch };
+    const doc = new Window().document;
+    doc.body.innerHTML = `<p>${text.markup(input)}</p>`;
+    const tap = { target: doc.querySelector("a"), preventDefault: vi.fn() };
+    view.onTextClick(tap as unknown as MouseEvent);
+    expect(tap.preventDefault).toHaveBeenCalled();
+    for (const [name, fn] of Object.entries(calls)) {
+      if (name === handler) expect(fn).toHaveBeenCalledWith(argument);
+      else expect(fn).not.toHaveBeenCalled();
+    }
+  });
+
+  it("leaves clicks outside the app's links alone", () => {
     const { view, controller } = setup();
-    const link = { getAttribute: () => "http://t.cn/Ab1" };
-    const linkClick = {
-      target: { closest: (s: string) => (s === "a[data-system-browser]" ? link : null) },
-      preventDefault: vi.fn(),
-    };
-    view.onTextClick(linkClick as unknown as MouseEvent);
-    expect(linkClick.preventDefault).toHaveBeenCalled();
-    expect(controller.openLink).toHaveBeenCalledWith("http://t.cn/Ab1");
-    const plain = { target: { closest: () => null }, preventDefault: vi.fn() };
+    const doc = new Window().document;
+    doc.body.innerHTML = `<p>${text.markup("纯文字 <a href='http://x.example'>x</a>")}</p>`;
+    const plain = { target: doc.querySelector("p"), preventDefault: vi.fn() };
     view.onTextClick(plain as unknown as MouseEvent);
     expect(plain.preventDefault).not.toHaveBeenCalled();
+    expect(controller.openLink).not.toHaveBeenCalled();
+  });
+
+  it("writes comments with the same markup, and escaped without it", () => {
+    expect(setup().view.commentHtml("回复@江南烟雨:<b>好</b>")).toBe(text.markup("回复@江南烟雨:<b>好</b>"));
+    expect(setup({ markup: false }).view.commentHtml("<b>好</b>\n")).toBe("&lt;b&gt;好&lt;/b&gt;\n");
+    expect(setup().view.commentHtml(undefined)).toBe("");
   });
 
   it("an empty comments page stops the comments list's endless scrolling", () => {

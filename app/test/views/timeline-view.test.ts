@@ -118,16 +118,22 @@ describe("showing the home timeline", () => {
     expect(none.h.http.requests).toHaveLength(0);
   });
 
-  it("an empty page stops endless scrolling; a full one does not", async () => {
+  it("an empty page stops endless scrolling; a full or short one does not", async () => {
     const { h, view, timeline, list } = setup();
+    // Weibo leaves out posts the app may not see, so a page can be short with more after it.
     h.http.reply(HOME, { statuses: posts(20) });
-    await view.onShow();
-    view.onDataBound();
-    expect(list.stopEndlessScrolling).not.toHaveBeenCalled();
+    h.http.reply(HOME, { statuses: posts(3) });
+    h.http.reply(HOME, { statuses: posts(20) });
     h.http.reply(HOME, { statuses: [] });
-    await timeline.dataSource!.readNextPage();
+    await view.onShow();
+    for (let read = 0; read < 3; read++) {
+      view.onDataBound();
+      expect(list.stopEndlessScrolling).not.toHaveBeenCalled();
+      await timeline.dataSource!.readNextPage();
+    }
     view.onDataBound();
     expect(list.stopEndlessScrolling).toHaveBeenCalledTimes(1);
+    expect(h.http.requestsTo(HOME).map((r) => r.params.page)).toEqual([1, 2, 3, 4]);
   });
 
   it("reload reads page 1 again and goes back to the top; before any source it asks for nothing", async () => {

@@ -35,8 +35,12 @@ const POST_MEMBERS = [
   "original_pic",
   "reposts_count",
   "comments_count",
-  // Weibo's mark on the stand-in for a reposted post that was deleted.
+  // Weibo's mark on a reposted post that was deleted.
   "deleted",
+  "pic_urls",
+  "isLongText",
+  // Only in statuses/show with isGetLongText=1: the whole of a long text.
+  "longText",
 ] as const;
 
 const COMMENT_MEMBERS = ["id", "created_at", "text", "user"] as const;

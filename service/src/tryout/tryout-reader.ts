@@ -84,7 +84,7 @@ export function createTryoutReader(deps: {
       read(account, "/2/statuses/user_timeline.json", { uid, page, count }, shapeStatusesReply),
 
     post: (account: SampleAccount, postId: string) =>
-      read(account, "/2/statuses/show.json", { id: postId }, shapePostReply),
+      read(account, "/2/statuses/show.json", { id: postId, isGetLongText: 1 }, shapePostReply),
 
     user: (account: SampleAccount, selector: UserSelector) =>
       read(

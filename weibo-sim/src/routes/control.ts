@@ -221,6 +221,24 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
     },
   );
 
+  // Which interfaces Weibo grants the app: an ordinary app posts only through statuses/share.
+  app.post<{ Body: { ordinary: boolean } }>(
+    "/__sim/app-level",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["ordinary"],
+          properties: { ordinary: { type: "boolean" } },
+        },
+      },
+    },
+    async (request) => {
+      sim.ordinaryApp = request.body.ordinary;
+      return { ok: true, ordinary: sim.ordinaryApp };
+    },
+  );
+
   app.post<{ Body: { uid: number; expiresIn?: number; appkey?: string } }>(
     "/__sim/issue-token",
     {

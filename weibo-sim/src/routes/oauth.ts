@@ -121,13 +121,13 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
   function redirectWithToken(reply: FastifyReply, params: AuthorizeParams, uid: number) {
     const lifetime = sim.tokenLifetime;
     const token = sim.tokens.issue(uid, params.client_id, lifetime);
-    let fragment =
+    const fragment =
       `access_token=${encodeURIComponent(token.accessToken)}&remind_in=${lifetime}` +
       `&expires_in=${lifetime}&uid=${uid}`;
-    if (params.state !== undefined) fragment += `&state=${encodeURIComponent(params.state)}`;
-    return reply
-      .header("cache-control", "no-store")
-      .redirect(`${withoutFragment(params.redirect_uri)}#${fragment}`, 302);
+    // As Weibo documents: `state` comes back in the query, the token in the fragment.
+    const target = new URL(withoutFragment(params.redirect_uri));
+    if (params.state !== undefined) target.searchParams.set("state", params.state);
+    return reply.header("cache-control", "no-store").redirect(`${target.toString()}#${fragment}`, 302);
   }
 
   function precheck(reply: FastifyReply, params: AuthorizeParams) {
@@ -209,7 +209,7 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
 
   const tokenInfoReply = looseObject({
     uid: { type: "integer" },
-    appkey: { type: "string" },
+    appkey: { type: "integer" },
     scope: { type: "string" },
     create_at: { type: "integer" },
     expire_in: { type: "integer" },
@@ -228,7 +228,8 @@ export function oauthRoutes(app: FastifyInstance, sim: Sim): void {
       const info = requireToken(sim, request);
       return {
         uid: info.uid,
-        appkey: info.appkey,
+        // Weibo's own example answers the key as a number (its field table says text).
+        appkey: Number(info.appkey),
         scope: "",
         create_at: Math.floor(info.createdAt / 1000),
         expire_in: sim.tokens.secondsLeft(info),

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { requireViewer, type Sim } from "../context";
 import { checkText, errors } from "../errors";
+import { checkShare } from "../share";
 import type { SimPost } from "../model";
 import { plainRepost } from "../../fixtures/sentences";
 import { statusRecord } from "../records";
@@ -26,14 +27,29 @@ const timelineReply = looseObject({
   hasvisible: { type: "boolean" },
 });
 
+/** Home timeline pages from which on posts of users the app may not see are left out (every other page). */
+const THINNED_FROM_PAGE = 4;
+
 export function statusRoutes(app: FastifyInstance, sim: Sim): void {
-  function timelineReplyOf(all: SimPost[], query: TimelineQuery, viewer: number) {
+  /**
+   * Weibo answers the home timeline with only the posts of users who have authorized the app, so a
+   * page can hold fewer than `count` posts while later pages still have some. Here that happens on
+   * pages 4, 6, 8, …, never down to an empty page: the first pages stay whole.
+   */
+  function visibleToApp(items: SimPost[], page: number): SimPost[] {
+    if (page < THINNED_FROM_PAGE || page % 2 !== 0) return items;
+    const seen = items.filter((p) => sim.store.appMaySee(p.uid));
+    return seen.length > 0 ? seen : items.slice(0, 1);
+  }
+
+  function timelineReplyOf(all: SimPost[], query: TimelineQuery, viewer: number, home = false) {
     const since = query.since_id ? toId(query.since_id) : 0;
     const max = query.max_id ? toId(query.max_id) : Number.MAX_SAFE_INTEGER;
     const filtered = all.filter((p) => p.id > since && p.id <= max);
-    const items = pageOf(filtered, query.page, query.count, TIMELINE_MAX);
+    const slice = pageOf(filtered, query.page, query.count, TIMELINE_MAX);
+    const items = home ? visibleToApp(slice, query.page) : slice;
     const ctx = sim.store.context(viewer);
-    const last = items[items.length - 1];
+    const last = slice[slice.length - 1];
     const more = last !== undefined && filtered[filtered.length - 1] !== last;
     return {
       statuses: items.map((p) => statusRecord(p, ctx)),
@@ -57,7 +73,7 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
       { schema: { querystring: timelineQuery, response: { 200: timelineReply, "4xx": errorReply } } },
       async (request) => {
         const viewer = requireViewer(sim, request);
-        return timelineReplyOf(sim.store.homeTimeline(viewer), request.query, viewer);
+        return timelineReplyOf(sim.store.homeTimeline(viewer), request.query, viewer, true);
       },
     );
   }
@@ -87,20 +103,30 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
     },
   );
 
+  // Weibo refuses these to ordinary apps before it looks at the parameters.
+  async function closedToOrdinaryApps(): Promise<void> {
+    if (sim.ordinaryApp) throw errors.appPermission();
+  }
+
   const postReply = looseObject({
     id: { type: "integer" },
     idstr: { type: "string" },
     text: { type: "string" },
   });
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<{ Querystring: { id: string; isGetLongText?: number } }>(
     "/2/statuses/show.json",
     {
       schema: {
         querystring: {
           type: "object",
           required: ["id"],
-          properties: { access_token: accessToken, id: idText },
+          properties: {
+            access_token: accessToken,
+            id: idText,
+            // 1 adds a long post's whole text under longText.longTextContent.
+            isGetLongText: { type: "integer", enum: [0, 1], default: 0 },
+          },
         },
         response: { 200: postReply, "4xx": errorReply },
       },
@@ -109,13 +135,14 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
       const viewer = requireViewer(sim, request);
       const post = sim.store.post(toId(request.query.id));
       if (!post) throw errors.statusNotFound();
-      return statusRecord(post, sim.store.context(viewer));
+      return statusRecord(post, sim.store.context(viewer), { longText: request.query.isGetLongText === 1 });
     },
   );
 
   app.post<{ Body: { status: string } }>(
     "/2/statuses/update.json",
     {
+      preValidation: closedToOrdinaryApps,
       schema: {
         body: {
           type: "object",
@@ -135,6 +162,7 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
   app.post<{ Body: { id: string; status?: string; is_comment?: number } }>(
     "/2/statuses/repost.json",
     {
+      preValidation: closedToOrdinaryApps,
       schema: {
         body: {
           type: "object",
@@ -161,6 +189,27 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
       if ((is_comment === 2 || is_comment === 3) && target.retweeted_id !== undefined) {
         sim.store.createComment(viewer, target.retweeted_id, text);
       }
+      return statusRecord(post, sim.store.context(viewer));
+    },
+  );
+
+  // Open to every app: a shared link, with the user's address for Weibo's abuse checks.
+  app.post<{ Body: { status: string; rip: string } }>(
+    "/2/statuses/share.json",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["status", "rip"],
+          properties: { access_token: accessToken, status: { type: "string" }, rip: { type: "string" } },
+        },
+        response: { 200: postReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const { status, rip } = request.body;
+      const post = sim.store.createPost(viewer, checkShare(status, rip, sim.settings.secureDomains));
       return statusRecord(post, sim.store.context(viewer));
     },
   );

@@ -54,7 +54,7 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
       const record = userRecord(user, ctx);
       // Weibo adds the user's latest post, without its user.
       const latest = sim.store.userTimeline(user.id)[0];
-      if (latest) record.status = statusRecord(latest, ctx, false);
+      if (latest) record.status = statusRecord(latest, ctx, { withUser: false });
       return record;
     },
   );
@@ -85,13 +85,14 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
     },
   );
 
+  // Weibo pages these lists by cursor only; a `page` parameter passes and is ignored.
   const peopleQuery = {
     type: "object",
     properties: {
       access_token: accessToken,
       ...userSelector,
-      ...paging(50),
-      cursor: { type: "integer", minimum: 0 },
+      count: { type: "integer", minimum: 1, default: 50 },
+      cursor: { type: "integer", minimum: 0, default: 0 },
     },
   } as const;
   const peopleReply = looseObject({
@@ -105,17 +106,16 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
     ["/2/friendships/followers.json", "followersOf"],
     ["/2/friendships/friends.json", "friendsOf"],
   ] as const) {
-    app.get<{ Querystring: UserSelector & { page: number; count: number; cursor?: number } }>(
+    app.get<{ Querystring: UserSelector & { count: number; cursor: number } }>(
       path,
       { schema: { querystring: peopleQuery, response: { 200: peopleReply, "4xx": errorReply } } },
       async (request) => {
         const viewer = requireViewer(sim, request);
-        const { page, count, cursor } = request.query;
+        const { count, cursor: start } = request.query;
         const user = selectUser(request.query, viewer);
         const all = sim.store[list](user.id);
         const size = Math.min(count, PEOPLE_MAX);
-        // Weibo pages these lists by cursor (an offset); page is taken when no cursor is given.
-        const start = cursor !== undefined ? cursor : (page - 1) * size;
+        // The cursor is an offset into the list, newest follow first.
         const items = all.slice(start, start + size);
         const ctx = sim.store.context(viewer);
         const next = start + items.length;

@@ -25,7 +25,7 @@ const titles = {
 export function createPeopleView(deps: {
   people: PeopleModel;
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
-  profile: Pick<ProfileModel, "model">;
+  profile: Pick<ProfileModel, "model" | "holds">;
   profileController: Pick<ProfileController, "showProfile">;
   cache: Pick<CacheService, "getCache">;
   layout: Pick<MainReversibleTabstrip, "setTitle" | "clearTabstrip">;
@@ -50,6 +50,7 @@ export function createPeopleView(deps: {
     const userId = query.userId;
     layout.setTitle(peopleScreenId, titles[kind].first);
     people.setList(kind, userId);
+    rememberOwnerName(userId);
     if (!provider.hasActiveSocialNetwork()) return;
 
     const result = await provider
@@ -63,8 +64,15 @@ export function createPeopleView(deps: {
     } else {
       log.write(`(views.people.${kind}) function peopleDataSourceAsync not success`);
     }
-    layout.setTitle(peopleScreenId, titles[kind].of(profile.model.name));
+    // The profile model may hold someone opened from this list since: the title names the list's own user.
+    rememberOwnerName(userId);
+    const owner = people.ownerName(userId);
+    if (owner !== undefined) layout.setTitle(peopleScreenId, titles[kind].of(owner));
     everlive.logMetrics(`Show ${titles[kind].first}`, { ResultText: `UserID=${userId}` });
+  }
+
+  function rememberOwnerName(userId: string): void {
+    if (profile.holds(userId)) people.rememberOwner(userId, profile.model.name);
   }
 
   function onHide(): void {

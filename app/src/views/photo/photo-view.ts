@@ -1,7 +1,9 @@
-// The photo viewer's show handling: load the picture in the background, swap it in when complete.
+// The photo viewer's show handling: load the picture in the background, swap it in when complete;
+// move between the pictures of a post.
 import { reactive } from "vue";
 import type { Log, Screen } from "../../platform/types";
 import type { EverliveService } from "../../services/everlive-service";
+import type { PhotoGallery } from "../../controllers/photo-controller";
 
 export interface LoadedPicture {
   width: number;
@@ -34,8 +36,11 @@ export function createPhotoView(deps: {
   /** Back to the top left of the viewer. */
   resetScroll: () => void;
   log: Log;
+  /** The pictures an address belongs to (the photo controller's); alone without it. */
+  galleryOf?: (url: string) => PhotoGallery;
 }) {
   const { loadPicture, screen, everlive, log } = deps;
+  const gallery = reactive({ urls: [] as string[], index: 0 });
   const state = reactive({
     /** What photo-image shows: only a completely loaded picture, never a half-loaded one. */
     url: "",
@@ -48,8 +53,16 @@ export function createPhotoView(deps: {
   let showing = 0;
   let loading = false;
 
+  /** Shows the screen on the address of its route, among the pictures it belongs to. */
   function onShow(url: string): Promise<void> {
     log.write("(views.photo.onShow)");
+    const found = deps.galleryOf?.(url) ?? { urls: [url], index: 0 };
+    gallery.urls = found.urls;
+    gallery.index = found.index;
+    return showPicture(url);
+  }
+
+  function showPicture(url: string): Promise<void> {
     const ticket = ++showing;
     state.serial = ticket;
     deps.resetScroll();
@@ -82,7 +95,36 @@ export function createPhotoView(deps: {
     screen.hideLoading();
   }
 
-  return { state, onShow, onHide };
+  /** Moves by `step` pictures within the gallery; nothing past either end. */
+  function move(step: number): Promise<void> {
+    const next = gallery.index + step;
+    if (next < 0 || next >= gallery.urls.length || step === 0) return Promise.resolve();
+    log.write(`(views.photo.move) ${step}`);
+    gallery.index = next;
+    return showPicture(gallery.urls[next]);
+  }
+
+  const position = reactive({
+    /** "3 / 9"; "" for a picture on its own. */
+    get text(): string {
+      return gallery.urls.length > 1 ? `${gallery.index + 1} / ${gallery.urls.length}` : "";
+    },
+    get hasPrevious(): boolean {
+      return gallery.index > 0;
+    },
+    get hasNext(): boolean {
+      return gallery.index < gallery.urls.length - 1;
+    },
+  });
+
+  return {
+    state,
+    position,
+    onShow,
+    onHide,
+    previous: () => move(-1),
+    next: () => move(1),
+  };
 }
 
 export type PhotoView = ReturnType<typeof createPhotoView>;

@@ -6,6 +6,7 @@ import type { WeiboId } from "../../services/weibo-records";
 import type { PostModel } from "../../models/post-model";
 import type { PostController } from "../../controllers/post-controller";
 import type { EndlessList } from "../timeline/timeline-view";
+import { escapeHtml } from "../../platform/format-web";
 
 export const postToolbarTabs = ["Translate", "Comment", "Repost", "More"] as const;
 export type PostToolbarTab = (typeof postToolbarTabs)[number];
@@ -22,6 +23,12 @@ export function createPostView(deps: {
   /** The Weibo site's host, shown before each author's profile path. */
   profileDomain: string;
   relativeTime: (value: string | number, now: number) => string;
+  /** A comment's text as display markup (the text service's markup). */
+  commentMarkup?: (text: string) => string;
+  /** A tapped mention: that user's profile by nickname. */
+  showProfileByName?: (screenName: string) => void;
+  /** A tapped topic: the search with it. */
+  showSearch?: (query: string) => void;
 }) {
   const { post, controller, everlive, screen, log } = deps;
   /** The toolbar tab shown as selected, in lower case; "" for none. */
@@ -65,12 +72,26 @@ export function createPostView(deps: {
     if (source && source.items().length === 0) comments?.stopEndlessScrolling();
   }
 
-  /** Short links in the texts open in the system browser instead of replacing the app. */
+  /**
+   * Short links in the texts open in the system browser instead of replacing the app; mentions
+   * and topics open the profile and the search through the app's own navigation.
+   */
   function onTextClick(event: MouseEvent): void {
-    const link = (event.target as Element | null)?.closest?.("a[data-system-browser]");
+    const link = (event.target as Element | null)?.closest?.(
+      "a[data-system-browser], a[data-mention], a[data-topic]",
+    );
     if (!link) return;
     event.preventDefault();
-    controller.openLink(link.getAttribute("href") ?? "");
+    const mention = link.getAttribute("data-mention");
+    const topic = link.getAttribute("data-topic");
+    if (mention !== null) deps.showProfileByName?.(mention);
+    else if (topic !== null) deps.showSearch?.(topic);
+    else controller.openLink(link.getAttribute("href") ?? "");
+  }
+
+  function commentHtml(text: string | undefined): string {
+    const value = text ?? "";
+    return deps.commentMarkup ? deps.commentMarkup(value) : escapeHtml(value);
   }
 
   const timeLabel = (createdAt: string | number | undefined, now: number) =>
@@ -85,6 +106,7 @@ export function createPostView(deps: {
     selectTab,
     onCommentsDataBound,
     onTextClick,
+    commentHtml,
   };
 }
 
