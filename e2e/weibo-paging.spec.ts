@@ -10,7 +10,7 @@ import {
   simUser,
   testerUid,
 } from "./support/profile-helpers";
-import { weiboBase } from "./support/stack";
+import { metricsRecords, weiboBase } from "./support/stack";
 
 // Lists as Weibo's API pages them: people lists by cursor, home timeline pages that may be short.
 const HOME = "/2/statuses/friends_timeline.json";
@@ -128,6 +128,21 @@ test("search lists the exact match once", async ({ page }) => {
   await expect(rows.filter({ hasText: name })).toHaveCount(1);
   const suggested = await simRequests("/2/search/suggestions/users.json", since);
   expect(suggested.map((r) => r.status)).toEqual([200]);
+
+  // A name Weibo does not know: its exact-name lookup answers 20003, which only means no match.
+  const before = await lastRequestSeq();
+  await settled(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await field.fill("无此用户zz");
+  await field.press("Enter");
+  await expect(page.getByText("No matches found")).toBeVisible();
+  const lookups = await simRequests("/2/users/show.json", before);
+  expect(lookups.map((r) => r.status)).toEqual([400]);
+  await expect(page.getByText("Connection problem. Please try again.")).toHaveCount(0);
+  const errors = (await metricsRecords()).filter(
+    (r) => r.Action === "Connection Error" && String(r.ResultText).includes("users/show"),
+  );
+  expect(errors).toEqual([]);
 });
 
 test("the first post of a session shows no notice and fetches no profile", async ({ page }) => {
