@@ -117,6 +117,8 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       if (mode.endsSession) {
         await signInWithWeibo(page);
         await expect(tiles(page).first()).toBeVisible();
+        // A pull is only a pull once the sign-in screen has slid away.
+        await expect(page.locator(".screen")).toHaveCount(1);
         await weiboFault({ path: HOME, count: 1, ...mode.fault });
         await pullDown(await page.context().newCDPSession(page));
         return expectSessionEnded(page);

@@ -33,7 +33,8 @@ test("first run: terms, decline, accept, and the acceptance survives a reload", 
   await expect(terms(page)).toBeVisible({ timeout: 8000 });
   await expect(declined(page)).toBeHidden();
 
-  const before = Date.now();
+  // The record is dated by the page's clock.
+  const before = await page.evaluate(() => Date.now());
   await terms(page).getByRole("button", { name: "Accept" }).click();
   await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
   await expect(signInArea(page).getByRole("button", { name: "TRY OUT" })).toBeVisible();

@@ -75,6 +75,8 @@ test("a token that expires mid-session, met on a write: no retry box, the sessio
 
 test("a rate-limited timeline says Weibo is limiting requests and keeps its rows", async ({ page }) => {
   await signInCapturingToken(page);
+  // A pull is only a pull once the sign-in screen has slid away.
+  await expect(page.locator(".screen")).toHaveCount(1);
   const shown = await tiles(page).count();
   // One call allowed from here on; the second refresh meets Weibo's 10023.
   await simControl("/__sim/rate-limit", { perHour: 1 });
