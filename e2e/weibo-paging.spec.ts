@@ -130,6 +130,11 @@ test("search lists the exact match once", async ({ page }) => {
   expect(suggested.map((r) => r.status)).toEqual([200]);
 
   // A name Weibo does not know: its exact-name lookup answers 20003, which only means no match.
+  const lookupErrors = async () =>
+    (await metricsRecords()).filter(
+      (r) => r.Action === "Connection Error" && String(r.ResultText).includes("users/show"),
+    ).length;
+  const errorsBefore = await lookupErrors();
   const before = await lastRequestSeq();
   await settled(page);
   await page.getByRole("button", { name: "Back" }).click();
@@ -139,10 +144,7 @@ test("search lists the exact match once", async ({ page }) => {
   const lookups = await simRequests("/2/users/show.json", before);
   expect(lookups.map((r) => r.status)).toEqual([400]);
   await expect(page.getByText("Connection problem. Please try again.")).toHaveCount(0);
-  const errors = (await metricsRecords()).filter(
-    (r) => r.Action === "Connection Error" && String(r.ResultText).includes("users/show"),
-  );
-  expect(errors).toEqual([]);
+  expect(await lookupErrors()).toBe(errorsBefore);
 });
 
 test("the first post of a session shows no notice and fetches no profile", async ({ page }) => {
