@@ -9,7 +9,10 @@ import {
   outcomeTimeout,
   pullDown,
   test,
+  appService,
+  weibo,
   type FaultMode,
+  type Party,
 } from "./support/fault-cases";
 import { demoAccount, signInWithWeibo, type WeiboAccount } from "./support/sign-in";
 import { clearFaults, serviceFault, weiboBase, weiboFault } from "./support/stack";
@@ -45,13 +48,22 @@ const tiles = (page: Page) => page.getByRole("list", { name: "Home timeline" }).
 const errorBox = (page: Page) => page.getByRole("dialog", { name: "Error" });
 const title = (page: Page, text: string) =>
   page.getByRole("banner").getByRole("heading", { name: text, exact: true });
+const postTranslation = (page: Page) =>
+  page.locator(".post__translation:not(.post__translation--repost) .post__translation-text");
+const repostTranslation = (page: Page) => page.locator(".post__translation--repost .post__translation-text");
 const englishBox = (page: Page) => page.getByRole("textbox", { name: "English text" });
 const chineseBox = (page: Page) => page.getByRole("textbox", { name: "Chinese text" });
 
-/** The request details block of the confirm box, as the failure of `mode` fills it. */
-async function expectDetails(box: Locator, mode: FaultMode) {
+/**
+ * The failure of `mode` in the confirm box: a line in plain words naming whom the request was
+ * for, then the request details block, where no token shows.
+ */
+async function expectDetails(box: Locator, mode: FaultMode, party: Party) {
+  await expect(box).toContainText(mode.plain(party));
+  await expect(box.locator("small")).not.toContainText(mode.plain(party));
   await expect(box.locator("small")).toContainText("Details:");
   await expect(box.locator("small")).toContainText(mode.details);
+  await expect(box.locator("small")).not.toContainText(/(access_token|Trust-Token)=[^*]/);
   // The body is shown as text: its markup is escaped, never drawn.
   if (mode.body) {
     await expect(box.locator("small")).toContainText(mode.body);
@@ -74,7 +86,7 @@ interface SimPost {
   id: number;
   text: string;
   comments_count: number;
-  retweeted_status?: unknown;
+  retweeted_status?: { user?: unknown };
   user: { screen_name: string };
 }
 
@@ -128,14 +140,17 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(connectionNotice(page)).toBeVisible({ timeout: outcomeTimeout(mode) });
       await expectSettled(page);
       await expect(tiles(page)).toHaveCount(0);
+      // The empty grid is not a dead end: it says what happened, with a Retry.
+      const failure = page.getByRole("alert").filter({ hasText: "The home timeline could not be loaded." });
+      await expect(failure.getByRole("button", { name: "Retry" })).toBeVisible();
       await clearFaults();
 
-      // The empty grid is not a dead end: pulling down reads the first page again (once the
-      // sign-in screen has slid away).
+      // Pulling down reads the first page again as well (once the sign-in screen has slid away).
       await expect(page.locator(".screen")).toHaveCount(1);
       const cdp = await page.context().newCDPSession(page);
       await pullDown(cdp);
       await expect(tiles(page).first()).toBeVisible();
+      await expect(failure).toHaveCount(0);
       const shown = await tiles(page).count();
       if (mode.slow) return;
 
@@ -212,7 +227,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(box).toContainText("Unable to follow:", { timeout: outcomeTimeout(mode) });
       await expect(box.locator("em").first()).toHaveText(name);
       await expect(box).toContainText("Please retry.");
-      await expectDetails(box, mode);
+      await expectDetails(box, mode, weibo);
       await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
       await expectSettled(page);
       await box.getByRole("button", { name: "Cancel" }).click();
@@ -236,7 +251,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(box).toContainText("Unable to post:", { timeout: outcomeTimeout(mode) });
       await expect(box.locator("i")).toHaveText(english);
       await expect(box).toContainText("Please retry.");
-      await expectDetails(box, mode);
+      await expectDetails(box, mode, weibo);
       await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
       await expectSettled(page);
       await box.getByRole("button", { name: "Cancel" }).click();
@@ -255,7 +270,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(box).toContainText("Unable to translate. Please retry.", {
         timeout: outcomeTimeout(mode),
       });
-      await expectDetails(box, mode);
+      await expectDetails(box, mode, appService);
       await expect(box.getByRole("button", { name: "Retry" })).toBeVisible();
       await expectSettled(page);
       await box.getByRole("button", { name: "Cancel" }).click();
@@ -283,7 +298,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await expect(box).toContainText("Unable to translate. Please retry.", {
         timeout: outcomeTimeout(mode),
       });
-      await expectDetails(box, mode);
+      await expectDetails(box, mode, appService);
       await expect(box.getByRole("button", { name: "Cancel" })).toBeVisible();
       await expectSettled(page);
       await expect(page.getByText("Translating...")).toBeHidden();
@@ -294,6 +309,45 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
       await box.getByRole("button", { name: "Retry" }).click();
       await expect(box).toBeHidden();
       await expect(page.locator(".post__translation-text").first()).not.toBeEmpty();
+    },
+  },
+  {
+    name: "both automatic translations of a post with a repost",
+    async journey(page, mode) {
+      const post = await timelinePost((p) => p.retweeted_status?.user !== undefined);
+      await signInWithWeibo(page);
+      // One fault for each of the two requests (a dropped connection keeps its extra drops).
+      await serviceFault({ path: TRANSLATE, ...mode.fault, count: Math.max(2, mode.fault.count ?? 0) });
+      await openRoute(page, `post-view?postId=${post.id}`);
+      await expect(page.locator("article.post")).toContainText(post.user.screen_name);
+
+      const box = errorBox(page);
+      await expect(box).toContainText("Unable to translate. Please retry.", {
+        timeout: outcomeTimeout(mode),
+      });
+      await expectDetails(box, mode, appService);
+      await expectSettled(page);
+      await clearFaults();
+      await expect(postTranslation(page)).toBeHidden();
+      await expect(repostTranslation(page)).toBeHidden();
+
+      // Whichever failed first is told first; the other's box waits behind it with its own Retry.
+      const repostFirst = (await box.textContent())!.includes("Reposted post by");
+      const [first, second] = repostFirst
+        ? [repostTranslation(page), postTranslation(page)]
+        : [postTranslation(page), repostTranslation(page)];
+      await box.getByRole("button", { name: "Retry" }).click();
+      await expect(box).toBeVisible();
+      if (repostFirst) await expect(box).not.toContainText("Reposted post by");
+      else await expect(box).toContainText("Reposted post by");
+      await expectDetails(box, mode, appService);
+      await expect(first).not.toBeEmpty();
+      await expect(second).toBeHidden();
+
+      await box.getByRole("button", { name: "Retry" }).click();
+      await expect(box).toBeHidden();
+      await expect(second).not.toBeEmpty();
+      await expect(first).not.toBeEmpty();
     },
   },
   {
@@ -321,7 +375,7 @@ const areas: Array<{ name: string; journey: (page: Page, mode: FaultMode) => Pro
         timeout: outcomeTimeout(mode),
       });
       await expect(box).toContainText("Please sign in again.");
-      await expectDetails(box, mode);
+      await expectDetails(box, mode, weibo);
       await expectSettled(page);
       await box.getByRole("button", { name: "Continue" }).click();
       await expect(
@@ -389,4 +443,43 @@ test("a search that fails says so instead of finding no one, and Retry searches 
   await expect(failure).toBeHidden();
   const rows = page.getByRole("list", { name: "Users found" }).getByRole("listitem");
   await expect(rows.first()).toContainText(user.screen_name);
+});
+
+test("a translation answered after another post was opened never lands on it", async ({ page }) => {
+  const a = await timelinePost((p) => !p.retweeted_status);
+  const b = await timelinePost((p) => !p.retweeted_status && p.id !== a.id && p.text !== a.text);
+  await signInWithWeibo(page);
+
+  // A's translation is held in the browser until B is on screen, then sent on to the service.
+  let releaseA: (() => Promise<void>) | undefined;
+  const heldA = new Promise<void>((resolve) => {
+    void page.route(
+      (url) => url.pathname === TRANSLATE,
+      async (route) => {
+        if (releaseA) return route.continue();
+        releaseA = () => route.continue();
+        resolve();
+      },
+    );
+  });
+  await openRoute(page, `post-view?postId=${a.id}`);
+  await expect(page.locator("article.post")).toContainText(a.user.screen_name);
+  await heldA;
+  await expect(page.getByText("Translating...")).toBeVisible();
+
+  await openRoute(page, "timeline-view");
+  await openRoute(page, `post-view?postId=${b.id}`);
+  await expect(page.locator("article.post")).toContainText(b.user.screen_name);
+  await expect(postTranslation(page)).not.toBeEmpty();
+  const shownForB = await postTranslation(page).textContent();
+
+  const answeredA = page.waitForEvent("requestfinished", (r) => new URL(r.url()).pathname === TRANSLATE);
+  await releaseA!();
+  await answeredA;
+  // Give the page its turn to handle the answer it just received.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  await expect(postTranslation(page)).toHaveText(shownForB!);
+  await expect(page.locator("article.post")).toContainText(b.user.screen_name);
+  await expect(errorBox(page)).toHaveCount(0);
+  await expect(page.getByText("Translating...")).toBeHidden();
 });

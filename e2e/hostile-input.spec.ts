@@ -111,7 +111,9 @@ function recordTranslations(page: Page): Map<string, string> {
     const url = new URL(response.url());
     if (url.pathname !== TRANSLATE || !response.ok()) return;
     const { translation } = (await response.json()) as { translation: string };
-    const query = url.searchParams;
+    // Long texts travel in a form body rather than the address.
+    const sent = response.request();
+    const query = sent.method() === "POST" ? new URLSearchParams(sent.postData() ?? "") : url.searchParams;
     answers.set(`${query.get("srcLang")}>${query.get("dstLang")} ${query.get("text")}`, translation);
   });
   return answers;

@@ -9,6 +9,7 @@ import {
   requestTimeoutMs,
   serviceFault,
   weiboBase,
+  simPost as sim,
 } from "./support/stack";
 
 const HOME = "/2/statuses/friends_timeline.json";
@@ -46,16 +47,6 @@ async function pullDown(cdp: CDPSession) {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step * 25 }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-async function sim<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(weiboBase() + path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 test.afterEach(async () => {

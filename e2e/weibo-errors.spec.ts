@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, pullDown, test } from "./support/fault-cases";
 import { signInWithWeibo, type WeiboAccount } from "./support/sign-in";
-import { weiboBase } from "./support/stack";
+import { weiboBase, simPost as simControl } from "./support/stack";
 import { addSimUser } from "./support/profile-helpers";
 
 // What the user is told when Weibo answers with one of its errors mid-session: a token it no
@@ -14,15 +14,6 @@ const limitedText = "Weibo is limiting requests for now. Please try again later.
 
 const tiles = (page: Page) => page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
 const signInArea = (page: Page) => page.getByRole("region", { name: "Sign in" });
-
-async function simControl(path: string, body: unknown) {
-  const response = await fetch(weiboBase() + path, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-}
 
 /** Signs in and gives the token the app sends (read off its first home-timeline request). */
 async function signInCapturingToken(page: Page, account?: WeiboAccount): Promise<string> {

@@ -21,6 +21,7 @@ import { createWebCamera } from "./platform/camera-web";
 import { createConsoleLog } from "./platform/log-web";
 import { createWebPage } from "./platform/page-web";
 import { createStorageService } from "./services/storage-service";
+import { watchStorageFailures } from "./services/storage-notice";
 import { createCacheService } from "./services/cache-service";
 import { createNavigationService } from "./services/navigation-service";
 import { createTextService } from "./services/text-service";
@@ -92,7 +93,8 @@ export async function bootstrap(): Promise<void> {
   const format = createFormat();
   const http = createWebHttp();
   const browser = createWebBrowser({ ownOrigin: settings.serviceBase });
-  const deviceStorage = await loadWebStorage();
+  // Never fails: storage the platform refuses leaves the values in memory for this run.
+  const deviceStorage = await loadWebStorage({ log });
 
   // The screen framework and the one custom binding.
   const ui = createUiState();
@@ -485,6 +487,7 @@ export async function bootstrap(): Promise<void> {
       page.provide(uiStateKey, ui);
       page.mount("#app");
       app.screen = screen;
+      watchStorageFailures({ storage, notice, log });
       lifecycle.onDeviceReady();
     });
   }

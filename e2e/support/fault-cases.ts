@@ -6,9 +6,19 @@ import { requestTimeoutMs, serviceBase, weiboBase } from "./stack";
 // The ways a request can go wrong, as the fault journeys inject them, and the page watch they run
 // under: no uncaught error and no console error from our code while the app meets a fault.
 
+/** Whom a failed request was for, as the boxes name it. */
+export interface Party {
+  name: string;
+  subject: string;
+}
+export const weibo: Party = { name: "Weibo", subject: "Weibo" };
+export const appService: Party = { name: "the app's service", subject: "The app's service" };
+
 export interface FaultMode {
   name: string;
   fault: Omit<Fault, "path">;
+  /** The line in plain words a failure box shows above its details. */
+  plain: (party: Party) => string;
   /** The status line of the request details block for this failure. */
   details: string;
   /** The answer's body, shown (escaped) under the status line. */
@@ -29,12 +39,14 @@ export const faultModes: FaultMode[] = [
       status: 401,
       body: JSON.stringify({ error: "invalid_access_token", error_code: 21332, request: "/" }),
     },
+    plain: (party) => `${party.subject} refused the request`,
     details: 'HTTP 401 "Unauthorized"',
     endsSession: true,
   },
   {
     name: "HTTP 500 with a body",
     fault: { mode: "status", status: 500, body: serverBody },
+    plain: (party) => `${party.subject} is having a problem right now`,
     details: 'HTTP 500 "Internal Server Error"',
     body: serverBody,
   },
@@ -42,14 +54,25 @@ export const faultModes: FaultMode[] = [
   {
     name: "a reply past the time-out",
     fault: { mode: "stall", stallMs: requestTimeoutMs() + 3_000 },
-    details: 'HTTP 0 "timeout"',
+    plain: (party) => `No connection to ${party.name}`,
+    details: "No answer before the time-out",
     slow: true,
   },
-  { name: "invalid JSON", fault: { mode: "invalid-json" }, details: 'HTTP 200 "OK"' },
+  {
+    name: "invalid JSON",
+    fault: { mode: "invalid-json" },
+    plain: (party) => `${party.subject} sent an answer the app cannot read`,
+    details: 'HTTP 200 "OK", not JSON',
+  },
   // Chromium sends a request again by itself, on another kept-alive connection, when one closes
   // without an answer; those attempts are dropped as well, and journeys clear what is left once
   // the app has told.
-  { name: "a dropped connection", fault: { mode: "drop", count: 10 }, details: 'HTTP 0 "error"' },
+  {
+    name: "a dropped connection",
+    fault: { mode: "drop", count: 10 },
+    plain: (party) => `No connection to ${party.name}`,
+    details: "The connection failed without an answer",
+  },
 ];
 
 /** Long enough for a stalled request to time out and the app to show what follows. */

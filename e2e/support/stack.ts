@@ -68,6 +68,17 @@ async function control(base: string, method: string, path: string, body?: unknow
   return response;
 }
 
+/** A test control of this worker's stand-in, POSTed as JSON; its JSON answer. */
+export async function simPost<T = unknown>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(weiboBase() + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
 export const serviceFault = (fault: Fault) => control(serviceBase(), "POST", "/__faults", fault);
 export const weiboFault = (fault: Fault) => control(weiboBase(), "POST", "/__faults", fault);
 export async function clearFaults() {

@@ -96,15 +96,82 @@ describe("translate: parameters", () => {
     expect(translate).toHaveBeenCalledWith("Hello & 你好 = ?", "en", "zh");
   });
 
-  it("refuses a text over 5000 characters with 413, and takes one of exactly 5000", async () => {
+  it("gives a text of 5000 characters to the translator whole", async () => {
     const translate = vi.fn(async () => "ok");
-    const service = app({ translate });
-    const over = await service.inject({ url: withQuery(PATH, query({ text: "好".repeat(5001) })) });
-    expect(over.statusCode).toBe(413);
-    expect(over.json().error).toBe("Payload Too Large");
-    const limit = await service.inject({ url: withQuery(PATH, query({ text: "好".repeat(5000) })) });
-    expect(limit.statusCode).toBe(200);
+    const reply = await app({ translate }).inject({
+      url: withQuery(PATH, query({ text: "好".repeat(5000) })),
+    });
+    expect(reply.statusCode).toBe(200);
     expect(translate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("translate: long texts in a body", () => {
+  const sentence = "今天天气很好，我们一起去公园散步吧。"; // 18 characters
+  const long = sentence.repeat(600); // 10,800 characters
+
+  /** Answers each piece with its length, so the joined answer shows where the text was cut. */
+  function recording() {
+    return vi.fn(async (text: string) => `[${text.length}${text.endsWith("。") ? "。" : ""}]`);
+  }
+
+  it.each([
+    ["JSON", "application/json", (params: Record<string, string>) => JSON.stringify(params)],
+    [
+      "form-encoded",
+      "application/x-www-form-urlencoded; charset=UTF-8",
+      (params: Record<string, string>) => new URLSearchParams(params).toString(),
+    ],
+  ])(
+    "a POST with a %s body of 10,800 characters is cut at sentence ends within 5000",
+    async (_case, type, encode) => {
+      const translate = recording();
+      const reply = await app({ translate }).inject({
+        method: "POST",
+        url: PATH,
+        headers: { "content-type": type },
+        payload: encode(query({ text: long })),
+      });
+      expect(reply.statusCode).toBe(200);
+      // 277 whole sentences fit in 5000 characters: two full pieces and the rest.
+      expect(reply.json()).toEqual({ translation: "[4986。] [4986。] [828。]" });
+      for (const [piece] of translate.mock.calls) expect(piece.startsWith(sentence)).toBe(true);
+    },
+  );
+
+  it("keeps the Trust-Token check and the parameter checks for a body", async () => {
+    const translate = vi.fn(async () => "never");
+    const service = app({ translate });
+    const post = (params: Record<string, string>) =>
+      service.inject({ method: "POST", url: PATH, payload: params });
+    const forged = await post(query({ "Trust-Token": createTrustToken(TEMPLATE, "2002", NOW), text: long }));
+    expect(forged.statusCode).toBe(401);
+    const params: Record<string, string> = query({ text: long });
+    delete params["Trust-Token"];
+    const missing = await post(params);
+    expect(missing.statusCode).toBe(400);
+    expect(missing.json().message).toContain("Trust-Token");
+    expect((await post(query({ srcLang: "fr" }))).statusCode).toBe(400);
+    expect(translate).not.toHaveBeenCalled();
+  });
+
+  it("refuses a text over 20000 characters with 413 and translates nothing; takes one of exactly 20000", async () => {
+    const translate = recording();
+    const service = app({ translate });
+    const post = (text: string) => service.inject({ method: "POST", url: PATH, payload: query({ text }) });
+    const over = await post("好".repeat(20001));
+    expect(over.statusCode).toBe(413);
+    expect(over.json()).toMatchObject({
+      error: "Payload Too Large",
+      message: expect.stringContaining("20000"),
+    });
+    expect(translate).not.toHaveBeenCalled();
+    expect((await post("好".repeat(20000))).statusCode).toBe(200);
+  });
+
+  it("still answers GET for texts that fit in an address", async () => {
+    const reply = await app().inject({ url: withQuery(PATH, query({ text: "转发微博" })) });
+    expect(reply.json()).toEqual({ translation: "Repost" });
   });
 });
 

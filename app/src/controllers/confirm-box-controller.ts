@@ -12,6 +12,13 @@ export interface ConfirmOptions {
   primaryButtonAction?: Action;
   secondaryButtonLabel?: string;
   secondaryButtonAction?: Action;
+  /**
+   * While another box is open, wait for it to close instead of replacing it, so two failures
+   * that land together each keep their own buttons.
+   */
+  waitForOpenBox?: boolean;
+  /** Asked when a waiting box's turn comes: false drops it (what it was about is gone). */
+  stillWanted?: () => boolean;
 }
 
 const promptDelayMs = 100;
@@ -24,9 +31,16 @@ export function createConfirmBoxController(deps: {
 }) {
   const { confirmBox, screen, timers, log } = deps;
   let pendingPrompt: TimerHandle | undefined;
+  // Boxes waiting for the open one to close, oldest first.
+  const waiting: ConfirmOptions[] = [];
 
   function showConfirm(options: ConfirmOptions = {}): void {
     log.write("(controllers.confirmBox.showConfirm)");
+    if (options.waitForOpenBox && screen.isModalOpen(confirmBoxModalId)) {
+      log.write("(controllers.confirmBox.showConfirm) waits for the open box");
+      waiting.push(options);
+      return;
+    }
     const title = options.title ?? "Error";
     const message = options.message ?? "An error has occured.";
     const primaryLabel = options.primaryButtonLabel ?? "OK";
@@ -70,6 +84,14 @@ export function createConfirmBoxController(deps: {
     pendingPrompt = undefined;
     screen.closeModal(fadeOutModalId);
     screen.closeModal(confirmBoxModalId);
+    showNextWaiting();
+  }
+
+  function showNextWaiting(): void {
+    for (let next = waiting.shift(); next; next = waiting.shift()) {
+      if (next.stillWanted && !next.stillWanted()) continue;
+      return showConfirm(next);
+    }
   }
 
   return { showConfirm, showFadeOut, close };

@@ -9,9 +9,12 @@ import type { ConfirmBoxController } from "./confirm-box-controller";
 const declineShownMs = 5000;
 
 export function createInitialController(deps: {
-  provider: Pick<ProviderService, "signIn" | "signOut" | "registerAccount" | "addEventListener">;
+  provider: Pick<
+    ProviderService,
+    "signIn" | "cancelSignIn" | "signOut" | "registerAccount" | "addEventListener"
+  >;
   providerModel: ProviderModel;
-  storage: Pick<StorageService, "getTermsAccepted" | "setTermsAccepted">;
+  storage: Pick<StorageService, "getTermsAccepted" | "setTermsAccepted" | "flush">;
   everlive: Pick<EverliveService, "logMetrics">;
   confirmBox: Pick<ConfirmBoxController, "close">;
   screen: Pick<Screen, "currentId" | "navigate">;
@@ -49,11 +52,13 @@ export function createInitialController(deps: {
     model.signInVisible = accepted;
   }
 
-  function acceptTerms(): void {
+  /** The sign-in area shows once the acceptance is on the device, so a kill now never asks again. */
+  async function acceptTerms(): Promise<void> {
     log.write("(controllers.initial.acceptTerms)");
     everlive.logMetrics("Terms & Conditions", { ResultText: "Accepted", End: now() });
     storage.setTermsAccepted(true);
     model.termsVisible = false;
+    await storage.flush();
     model.signInVisible = true;
   }
 
@@ -70,15 +75,22 @@ export function createInitialController(deps: {
     }, declineShownMs);
   }
 
+  function hideNotes(): void {
+    model.sessionEndedVisible = false;
+    model.signInBlockedVisible = false;
+  }
+
   function signInWeibo(): void {
     log.write("(controllers.initial.signInWeibo)");
-    model.sessionEndedVisible = false;
+    hideNotes();
     void provider.signIn("weibo");
   }
 
   function showDemoTimelinesChoices(): void {
     log.write("(controllers.initial.showDemoTimelinesChoices)");
-    model.sessionEndedVisible = false;
+    hideNotes();
+    // Try mode instead: a Weibo sign-in window still open closes, and what it brings is dropped.
+    provider.cancelSignIn();
     if (deps.showDemos) deps.showDemos();
     else screen.navigate("#demos-view");
     everlive.logMetrics("PTL Enter", { ResultText: "" });
@@ -129,7 +141,7 @@ export function createInitialController(deps: {
 
   function showHomeTimeline(): void {
     log.write("(controllers.initial.showHomeTimeline)");
-    model.sessionEndedVisible = false;
+    hideNotes();
     if (deps.showTimeline) deps.showTimeline();
     else screen.navigate("#timeline-view");
   }
@@ -139,11 +151,20 @@ export function createInitialController(deps: {
     log.write("(controllers.initial.sessionEnded)");
     // A box of the ended session (a retry that cannot succeed) must not stay over the screen.
     confirmBox.close();
+    hideNotes();
     model.sessionEndedVisible = true;
+  }
+
+  /** The provider has already put the sign-in screen up; the sign-in button opens the window with a tap. */
+  function signInWindowBlocked(): void {
+    log.write("(controllers.initial.signInWindowBlocked)");
+    hideNotes();
+    model.signInBlockedVisible = true;
   }
 
   provider.addEventListener("promptSignIn", promptSignIn);
   provider.addEventListener("sessionEnded", sessionEnded);
+  provider.addEventListener("signInWindowBlocked", signInWindowBlocked);
   provider.addEventListener("showLoading", showLoading);
   provider.addEventListener("showHomeTimeline", showHomeTimeline);
 
@@ -161,6 +182,7 @@ export function createInitialController(deps: {
     showLoading,
     showHomeTimeline,
     sessionEnded,
+    signInWindowBlocked,
   };
 }
 

@@ -36,6 +36,16 @@ export function createLifecycleController(deps: {
   const escapeHtml = deps.escapeHtml ?? escapeMarkup;
   // What "OK" of a dismissable version message continues with; only the latest message's.
   let afterDismiss: (() => void) | undefined;
+  // Whether a run has reached the provider yet. Until one has, the app shows no screen of its
+  // own (only the sign-in screen's loading indicator), so the first run to get there, a resume
+  // or a retry after one included, is the start and must end on a screen.
+  let providerStarted = false;
+
+  function startProvider(resume: boolean): void {
+    const asResume = resume && providerStarted;
+    providerStarted = true;
+    void provider.start({ resume: asResume });
+  }
 
   function retryButton(options: StartOptions | undefined, logLine?: string) {
     return () => {
@@ -58,14 +68,14 @@ export function createLifecycleController(deps: {
       const dismissable = !(level !== undefined && level > 1);
       versionCheck.text = response.message ?? "";
       versionCheck.dismissVisible = dismissable;
-      afterDismiss = dismissable ? () => void provider.start({ resume }) : undefined;
+      afterDismiss = dismissable ? () => startProvider(resume) : undefined;
       screen.openModal(versionCheckModalId);
       return;
     }
     // A message from an earlier run may still be open; this version is fine now.
     afterDismiss = undefined;
     screen.closeModal(versionCheckModalId);
-    void provider.start({ resume });
+    startProvider(resume);
   }
 
   function onFailure(failure: unknown, options: StartOptions | undefined): void {

@@ -2,7 +2,7 @@
 import { markRaw } from "vue";
 import { isHttpFailure, type Log, type Screen, type Timers } from "../platform/types";
 import type { ProviderService } from "../services/provider-service";
-import type { ApiService, TranslationResponse } from "../services/api-service";
+import { isTextTooLong, type ApiService, type TranslationResponse } from "../services/api-service";
 import type { NavigationService } from "../services/navigation-service";
 import type { ConfirmBoxController } from "./confirm-box-controller";
 import type { PagedDataSource } from "../services/paged-data-source";
@@ -32,7 +32,7 @@ export function createPostController(deps: {
   photo: { showPhoto(url: string): void; showPhotos(urls: string[], index: number): void };
   relay: Pick<NavigationService, "on">;
   confirmBox: Pick<ConfirmBoxController, "showConfirm" | "close">;
-  screen: Pick<Screen, "navigate">;
+  screen: Pick<Screen, "navigate" | "currentId">;
   timers: Timers;
   log: Log;
   escapeHtml: (text: string) => string;
@@ -105,10 +105,26 @@ export function createPostController(deps: {
       );
   }
 
-  function translationFailed(part: Part, ticket: number, failure: unknown): void {
-    const details = isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml) : "";
+  /** Asking again cannot help a text no request can take: the box says so, with only OK. */
+  function tooLongToTranslate(part: Part, ticket: number): void {
     confirmBox.showConfirm({
-      message: `<p>Unable to translate. Please retry.</p>${details}`,
+      message: `<p>${part === "repost" ? "The reposted post" : "This post"} is too long to translate.</p>`,
+      waitForOpenBox: true,
+      stillWanted: () => ticket === opening && screen.currentId() === "post-view",
+    });
+  }
+
+  function translationFailed(part: Part, ticket: number, failure: unknown): void {
+    if (isTextTooLong(failure)) return tooLongToTranslate(part, ticket);
+    const details = isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml, "service") : "";
+    // The two boxes read alike: the repost's says whose text it is about.
+    const whose =
+      part === "repost" ? `<p>Reposted post by <em>${escapeHtml(post.repost.profile.name)}</em></p>` : "";
+    confirmBox.showConfirm({
+      message: `<p>Unable to translate. Please retry.</p>${whose}${details}`,
+      // The post's and the repost's failures often land together: each keeps its own box.
+      waitForOpenBox: true,
+      stillWanted: () => ticket === opening && screen.currentId() === "post-view",
       primaryButtonLabel: "Retry",
       primaryButtonAction: () => {
         confirmBox.close();
@@ -285,8 +301,11 @@ export function createPostController(deps: {
       (response) => {
         if (ticket === opening) target.translation = response?.translation ?? "";
       },
-      // Reported by the connection-error handling already.
-      () => log.write(`(controllers.post.translate) ${part} failed`),
+      (failure: unknown) => {
+        // Anything else was reported by the connection-error handling already.
+        if (isTextTooLong(failure) && ticket === opening) tooLongToTranslate(part, ticket);
+        log.write(`(controllers.post.translate) ${part} failed`);
+      },
     );
   }
 

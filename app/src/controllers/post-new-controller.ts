@@ -2,7 +2,7 @@
 // picture, and sending one or both texts through the active network.
 import { isHttpFailure, type Camera, type Log, type Screen, type Timers } from "../platform/types";
 import type { ProviderService } from "../services/provider-service";
-import type { ApiService } from "../services/api-service";
+import { isTextTooLong, type ApiService } from "../services/api-service";
 import type { EverliveService } from "../services/everlive-service";
 import type { NavigationService } from "../services/navigation-service";
 import type { WeiboId } from "../services/weibo-records";
@@ -20,6 +20,7 @@ export const newRepostEvent = "controllers.postNew.newRepost";
 
 const pauseBetweenTextsMs = 5000;
 const retryDelayMs = 1000;
+const tooLongText = "<p>This text is too long to translate.</p>";
 
 // How the camera and the library report that the user backed out; Capacitor's own wording included.
 const cancellationMessages = new Set([
@@ -303,6 +304,8 @@ export function createPostNewController(deps: {
         else postNew.setText1(response.translation);
       })
       .catch((failure: unknown) => {
+        // A text no request can take gets no Retry that would repeat it.
+        if (isTextTooLong(failure)) return confirmBox.showConfirm({ message: tooLongText });
         confirmBox.showConfirm({
           message: `Unable to translate. Please retry.${failureDetails(failure)}`,
           primaryButtonLabel: "Retry",

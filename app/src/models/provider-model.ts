@@ -9,7 +9,11 @@ export function createProviderModel() {
     declineVisible: false,
     /** The last session ended under the user (Weibo no longer took its token). */
     sessionEndedVisible: false,
+    /** The Weibo sign-in window could not be opened without a tap (a popup blocker). */
+    signInBlockedVisible: false,
   });
 }
+
+export const signInBlockedText = "The Weibo sign-in window could not be opened. Tap SIGN IN to open it.";
 
 export type ProviderModel = ReturnType<typeof createProviderModel>;

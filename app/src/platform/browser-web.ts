@@ -95,6 +95,7 @@ export function createWebBrowser(deps: WebBrowserDeps): Browser {
     }
 
     return {
+      blocked: !popup,
       onLoadStop: (listener) => void loadStopListeners.push(listener),
       onExit: (listener) => void exitListeners.push(listener),
       close() {

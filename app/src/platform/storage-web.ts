@@ -1,11 +1,15 @@
 // Device storage on the web. Everything is read once before start-up so getters are synchronous;
 // writes change memory at once and go to the device behind the scenes, in order.
 //
+// Storage the platform refuses (private browsing, a setting, a full disk) never stops the app:
+// what cannot be read starts empty, what cannot be written stays in memory for this run, and
+// the first failure is reported once to whoever listens.
+//
 // Credentials (the access token) never reach localStorage in the clear: each value is encrypted
 // with AES-GCM under a key that cannot be exported and lives only in IndexedDB (the CryptoKey
 // object itself is stored, so script can use it but never read its bytes).
 import { Preferences } from "@capacitor/preferences";
-import type { DeviceStorage, KeyValueStore, Log } from "./types";
+import type { DeviceStorage, KeyValueStore, Log, StorageFailure } from "./types";
 
 /** The part of Capacitor Preferences this adapter uses. */
 export interface PreferencesStore {
@@ -24,11 +28,14 @@ export interface WebStorageDeps {
   crypto?: Crypto;
   localStorage?: LocalStore;
   log?: Log;
+  /** Longest wait for the key store; some private modes leave its opening unanswered. */
+  keyStoreTimeoutMs?: number;
 }
 
 export interface WebDeviceStorage extends DeviceStorage {
-  /** Resolves once every write made so far has reached the device. */
+  /** Resolves once every write made so far has reached the device or failed (never rejects). */
   flush(): Promise<void>;
+  onFailure(listener: (failure: StorageFailure) => void): void;
 }
 
 export const CREDENTIAL_PREFIX = "halvern.credential.";
@@ -36,24 +43,74 @@ const FORMAT_VERSION = "v1";
 const KEY_DB = "halvern-protected";
 const KEY_STORE = "keys";
 const KEY_ID = "credentials";
+const PROBE_KEY = "halvern.probe";
+const KEY_STORE_TIMEOUT_MS = 5000;
 
 export async function loadWebStorage(deps: WebStorageDeps = {}): Promise<WebDeviceStorage> {
   const preferences = deps.preferences ?? Preferences;
   const local = deps.localStorage ?? defaultLocalStorage();
-  const log = deps.log;
-  const queue = createWriteQueue(log);
+  const failures = createFailures(deps.log);
+  const queue = createWriteQueue(failures);
+  probeWritable(local, failures);
 
   const [values, credentials] = await Promise.all([
-    loadValues(preferences, queue),
+    loadValues(preferences, queue, failures),
     loadCredentials({
       local,
-      indexedDB: deps.indexedDB ?? globalThis.indexedDB,
+      indexedDB: deps.indexedDB ?? defaultIndexedDB(),
       crypto: deps.crypto ?? globalThis.crypto,
       queue,
-      log,
+      failures,
+      keyStoreTimeoutMs: deps.keyStoreTimeoutMs ?? KEY_STORE_TIMEOUT_MS,
     }),
   ]);
-  return { values, credentials, flush: queue.flush };
+  return { values, credentials, flush: queue.flush, onFailure: failures.subscribe };
+}
+
+interface Failures {
+  /** Logs every failure; listeners hear the first one only (later ones add nothing for the user). */
+  report(what: string, error: unknown, failure?: StorageFailure): void;
+  subscribe(listener: (failure: StorageFailure) => void): void;
+}
+
+function createFailures(log: Log | undefined): Failures {
+  let first: StorageFailure | undefined;
+  const listeners: ((failure: StorageFailure) => void)[] = [];
+  return {
+    report(what, error, failure = failureOf(error)) {
+      // Only the error's kind: the value being written may be a secret.
+      log?.write(`(platform.storage) ${what}: ${errorName(error)}`);
+      if (first !== undefined) return;
+      first = failure;
+      for (const listener of [...listeners]) listener(failure);
+    },
+    subscribe(listener) {
+      listeners.push(listener);
+      if (first !== undefined) listener(first);
+    },
+  };
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "unknown error";
+}
+
+function failureOf(error: unknown): StorageFailure {
+  const name = errorName(error);
+  // Firefox named it differently before the standard name settled.
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED" ? "full" : "refused";
+}
+
+// Private modes may let the app read and still throw on every write (some with a quota of 0, so
+// a "full" error here is a refusal): one small write at start tells before the user signs in.
+function probeWritable(local: LocalStore | undefined, failures: Failures): void {
+  if (!local) return failures.report("storage unavailable", undefined, "refused");
+  try {
+    local.setItem(PROBE_KEY, "1");
+    local.removeItem(PROBE_KEY);
+  } catch (error) {
+    failures.report("storage refuses writes", error, "refused");
+  }
 }
 
 interface WriteQueue {
@@ -61,30 +118,34 @@ interface WriteQueue {
   flush(): Promise<void>;
 }
 
-function createWriteQueue(log: Log | undefined): WriteQueue {
+function createWriteQueue(failures: Failures): WriteQueue {
   let tail: Promise<void> = Promise.resolve();
   return {
     push(task) {
-      tail = tail.then(task).catch((error: unknown) => {
-        // Only the error's kind: the value being written may be a secret.
-        log?.write(
-          `(platform.storage) write failed: ${error instanceof Error ? error.name : "unknown error"}`,
-        );
-      });
+      tail = tail.then(task).catch((error: unknown) => failures.report("write failed", error));
     },
     flush: () => tail,
   };
 }
 
-async function loadValues(preferences: PreferencesStore, queue: WriteQueue): Promise<KeyValueStore> {
+async function loadValues(
+  preferences: PreferencesStore,
+  queue: WriteQueue,
+  failures: Failures,
+): Promise<KeyValueStore> {
   const memory = new Map<string, string>();
-  const { keys } = await preferences.keys();
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await preferences.get({ key });
-      if (value !== null) memory.set(key, value);
-    }),
-  );
+  try {
+    const { keys } = await preferences.keys();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await preferences.get({ key });
+        if (value !== null) memory.set(key, value);
+      }),
+    );
+  } catch (error) {
+    memory.clear();
+    failures.report("values unreadable", error, "refused");
+  }
   return {
     get: (key) => memory.get(key),
     set(key, value) {
@@ -103,9 +164,10 @@ async function loadCredentials(deps: {
   indexedDB: IDBFactory | undefined;
   crypto: Crypto | undefined;
   queue: WriteQueue;
-  log: Log | undefined;
+  failures: Failures;
+  keyStoreTimeoutMs: number;
 }): Promise<KeyValueStore> {
-  const { local, crypto, queue, log } = deps;
+  const { local, crypto, queue, failures } = deps;
   const memory = new Map<string, string>();
   const idb = deps.indexedDB;
   const protectable = local !== undefined && crypto?.subtle !== undefined && idb !== undefined;
@@ -114,10 +176,8 @@ async function loadCredentials(deps: {
   let keyLoad: Promise<CryptoKey | undefined> | undefined;
   function protectionKey(): Promise<CryptoKey | undefined> {
     if (!idb || !crypto) return Promise.resolve(undefined);
-    keyLoad ??= loadOrCreateKey(idb, crypto).catch((error: unknown) => {
-      log?.write(
-        `(platform.storage) protected store unavailable: ${error instanceof Error ? error.name : "unknown error"}`,
-      );
+    keyLoad ??= withTimeout(loadOrCreateKey(idb, crypto), deps.keyStoreTimeoutMs).catch((error: unknown) => {
+      failures.report("protected store unavailable", error, "refused");
       return undefined;
     });
     return keyLoad;
@@ -125,28 +185,37 @@ async function loadCredentials(deps: {
 
   // The key store is opened at start only when there is something to decrypt: opening (on a first
   // run, creating) IndexedDB is a large share of a cold start. Otherwise the first write makes the key.
-  const names = local ? storedCredentialNames(local) : [];
-  const key = protectable && names.length > 0 ? await protectionKey() : undefined;
-  if (local && crypto && key) {
-    await Promise.all(
-      names.map(async (name) => {
-        const stored = local.getItem(CREDENTIAL_PREFIX + name);
-        const plain = stored === null ? undefined : await decrypt(crypto, key, name, stored);
-        if (plain === undefined) {
-          // Lost key or altered text: unreadable for good, so it goes.
-          local.removeItem(CREDENTIAL_PREFIX + name);
-          return;
-        }
-        memory.set(name, plain);
-      }),
-    );
+  try {
+    const names = local ? storedCredentialNames(local) : [];
+    const key = protectable && names.length > 0 ? await protectionKey() : undefined;
+    if (local && crypto && key) {
+      await Promise.all(
+        names.map(async (name) => {
+          const stored = local.getItem(CREDENTIAL_PREFIX + name);
+          const plain = stored === null ? undefined : await decrypt(crypto, key, name, stored);
+          if (plain === undefined) {
+            // Lost key or altered text: unreadable for good, so it goes.
+            try {
+              local.removeItem(CREDENTIAL_PREFIX + name);
+            } catch (error) {
+              failures.report("remove failed", error);
+            }
+            return;
+          }
+          memory.set(name, plain);
+        }),
+      );
+    }
+  } catch (error) {
+    memory.clear();
+    failures.report("credentials unreadable", error, "refused");
   }
 
   return {
     get: (name) => memory.get(name),
     set(name, value) {
       memory.set(name, value);
-      if (!protectable) return;
+      if (!protectable) return failures.report("no protected store", undefined, "refused");
       queue.push(async () => {
         const cipher = await protectionKey();
         if (cipher) local.setItem(CREDENTIAL_PREFIX + name, await encrypt(crypto, cipher, name, value));
@@ -221,6 +290,18 @@ async function loadOrCreateKey(indexedDB: IDBFactory, crypto: Crypto): Promise<C
   }
 }
 
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error("the key store did not answer");
+      error.name = "TimeoutError";
+      reject(error);
+    }, ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
 function openKeyDb(indexedDB: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(KEY_DB, 1);
@@ -253,6 +334,14 @@ function readOrPutKey(db: IDBDatabase, candidate: CryptoKey | undefined): Promis
     tx.onerror = () => reject(tx.error ?? new Error("key store transaction failed"));
     tx.onabort = () => reject(tx.error ?? new Error("key store transaction aborted"));
   });
+}
+
+function defaultIndexedDB(): IDBFactory | undefined {
+  try {
+    return globalThis.indexedDB;
+  } catch {
+    return undefined;
+  }
 }
 
 function defaultLocalStorage(): LocalStore | undefined {

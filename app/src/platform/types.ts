@@ -50,9 +50,17 @@ export interface KeyValueStore {
 export interface DeviceStorage {
   values: KeyValueStore;
   credentials: KeyValueStore;
-  /** Resolves once every write made so far has reached the device. */
+  /** Resolves once every write made so far has reached the device (or failed to). */
   flush?(): Promise<void>;
+  /** Called once, with the first failure, also when it happened before subscribing. */
+  onFailure?(listener: (failure: StorageFailure) => void): void;
 }
+
+/**
+ * Why stored values may not outlive this run: the platform refuses storage (private browsing,
+ * a setting, no protected store), or the device is full.
+ */
+export type StorageFailure = "refused" | "full";
 
 export interface DeviceInfo {
   model: string;
@@ -75,6 +83,8 @@ export interface Device {
 }
 
 export interface InAppBrowserWindow {
+  /** The platform refused to open it (a popup blocker, no browser): it never shows and reports exit at once. */
+  readonly blocked: boolean;
   /** A page finished loading on our own origin; the listener gets its full address. */
   onLoadStop(listener: (url: string) => void): void;
   /** The window was closed, by the user or by `close`. */

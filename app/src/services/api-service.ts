@@ -13,6 +13,26 @@ export const translatePath = "/api/v1/rpc/service/translate";
 export const checkVersionPath = "/api/v1/rpc/service/check-version";
 export const clientAddressPath = "/api/v1/rpc/service/client-address";
 
+/** Longer texts go in a POST body: an address with them would outgrow what servers and proxies take. */
+export const maxQueryTextLength = 500;
+/** The longest text the service translates at all (it cuts longer ones at sentence ends itself). */
+export const maxTranslateLength = 20000;
+
+/** A text no translation request can take: asking again cannot help, so callers offer no Retry. */
+export class TextTooLongError extends Error {
+  constructor() {
+    super("The text is too long to translate.");
+    this.name = "TextTooLongError";
+  }
+}
+
+export function isTextTooLong(error: unknown): error is TextTooLongError {
+  return error instanceof TextTooLongError;
+}
+
+// The service's answers for a text it will not take: over its limit, or an address too long to read.
+const tooLongStatuses = new Set([413, 414, 431]);
+
 export interface TranslationResponse {
   translation: string;
 }
@@ -72,11 +92,19 @@ export function createApiService(deps: {
     uid: string | number,
     params: { postId: string; posterName: string; text: string; srcLang: string; dstLang: string },
   ): Promise<TranslationResponse> {
-    return http.get<TranslationResponse>(
-      deps.serviceBase + translatePath,
-      { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params },
-      { timeoutMs: requestTimeoutMs },
-    );
+    if (params.text.length > maxTranslateLength) return Promise.reject(new TextTooLongError());
+    const url = deps.serviceBase + translatePath;
+    // The Trust-Token travels with the text, in the query or in the body alike.
+    const request = { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params };
+    const options = { timeoutMs: requestTimeoutMs };
+    const sent =
+      params.text.length > maxQueryTextLength
+        ? http.post<TranslationResponse>(url, request, options)
+        : http.get<TranslationResponse>(url, request, options);
+    return sent.catch((failure: unknown) => {
+      if (isHttpFailure(failure) && tooLongStatuses.has(failure.status)) throw new TextTooLongError();
+      throw failure;
+    });
   }
 
   function reportFailure(failure: unknown): never {

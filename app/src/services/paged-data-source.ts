@@ -58,6 +58,8 @@ export interface PagedListListener<T extends object> {
   onPage(items: Loaded<T>[], pageNumber: number): void;
   /** After the rows of a successful read are drawn. */
   onDataBound(): void;
+  /** A read failed; the rows stay. A list with no rows says why instead of staying blank. */
+  onFailure?(failure: HttpFailure, pageNumber: number): void;
 }
 
 export interface PagedDataSource<T extends object = object> {
@@ -183,6 +185,7 @@ export function createPagedDataSource<T extends object>(
       if (failed) {
         outcome = failed.outcome;
         settings.error?.(failed);
+        listener?.onFailure?.(failed, page);
       }
     } finally {
       settings.complete?.(outcome);

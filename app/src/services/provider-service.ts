@@ -14,6 +14,11 @@ export interface SupportResult {
   msg?: string;
 }
 
+/** A network's sign-in failed because its sign-in window could not be opened (a popup blocker). */
+export class SignInWindowError extends Error {
+  override name = "SignInWindowError";
+}
+
 /** What every "...DataSourceAsync" operation completes with; `success` false when not signed in. */
 export type DataSourceResult<T extends object = object> =
   { success: false } | { success: true; dataSource: PagedDataSource<T>; renew: boolean };
@@ -138,6 +143,11 @@ export abstract class SocialNetwork {
     return this.rejectNotSupported("signOutAsync", []);
   }
 
+  /** Gives up a sign-in in progress: its window closes and it completes with false. */
+  cancelSignIn(): void {
+    this.notSupported("cancelSignIn", []);
+  }
+
   registerAccount(): void {
     this.notSupported("registerAccount", []);
   }
@@ -250,6 +260,8 @@ export const providerEvents = [
   "showLoading",
   // The active network's session ended under it (Weibo no longer takes the token).
   "sessionEnded",
+  // A sign-in could not open its window; a tap on the sign-in button may.
+  "signInWindowBlocked",
 ] as const;
 export type ProviderEvent = (typeof providerEvents)[number];
 type Listener = (...args: unknown[]) => void;
@@ -293,6 +305,8 @@ export function createProviderService(deps: {
   const registry: Array<{ key: string; network: SocialNetwork }> = [];
   const listeners = new Map<string, Listener[]>(providerEvents.map((name) => [name, []]));
   let active: SocialNetwork | undefined;
+  // The sign-in the provider waits on; cleared when the user chooses otherwise meanwhile.
+  let signingIn: { network: SocialNetwork } | undefined;
 
   const context: NetworkContext = { log, activeNetwork: () => active };
   const find = (key: string) => registry.find((entry) => entry.key === key.toLowerCase())?.network;
@@ -382,6 +396,11 @@ export function createProviderService(deps: {
     }
     const resume = options?.resume === true;
     log.write(`(services.provider.start) resume: ${resume}`);
+    if (signingIn?.network === network) {
+      // A resume while the start's own sign-in is open: that sign-in carries on.
+      log.write("(services.provider.start) sign-in in progress");
+      return Promise.resolve();
+    }
 
     if (!network.attemtAutoSignIn && !resume) {
       log.write("(services.provider.start) Do not auto sign in");
@@ -399,14 +418,67 @@ export function createProviderService(deps: {
       }
       // The token is read whichever network is remembered.
       if (!(storage.getTermsAccepted() && storage.getWeiboToken() !== undefined)) return unsetSocialNetwork();
-      return settle(() => network.signInAsync()).then((signedIn) => {
-        if (!signedIn.ok)
-          return log.write(`(services.provider.start) sign in error: ${describeError(signedIn.error)}`);
-        if (signedIn.value !== true) return;
-        setSocialNetwork(network);
-        if (!resume) on("showHomeTimeline");
+      return runSignIn(network, [], (signedIn) => {
+        if (signedIn.ok && signedIn.value === true) {
+          setSocialNetwork(network);
+          return showSignedIn(resume);
+        }
+        // However the automatic sign-in ended without a session, the user lands on the sign-in screen.
+        unsetSocialNetwork();
+        if (signedIn.ok) return log.write("(services.provider.start) sign-in closed");
+        log.write(`(services.provider.start) sign in error: ${describeError(signedIn.error)}`);
+        signInFailed(signedIn.error);
       });
     });
+  }
+
+  /** Runs a network's sign-in as the one the provider waits on; `then` only while it still is. */
+  function runSignIn(
+    network: SocialNetwork,
+    args: unknown[],
+    then: (outcome: Settled<boolean>) => void | Promise<void>,
+  ): Promise<void> {
+    const attempt = { network };
+    signingIn = attempt;
+    return settle(() => network.signInAsync(...args)).then((outcome) => {
+      if (signingIn !== attempt) return dropSignIn(network, outcome);
+      signingIn = undefined;
+      return then(outcome);
+    });
+  }
+
+  /** A sign-in that ended after the user chose otherwise: its session is never taken up. */
+  function dropSignIn(network: SocialNetwork, outcome: Settled<boolean>): void {
+    log.write("(services.provider.signIn) dropped: the user chose otherwise meanwhile");
+    if (outcome.ok && outcome.value === true) void settle(() => network.signOutAsync());
+  }
+
+  /** Gives up the sign-in the provider waits on, if any: its window closes and its outcome is dropped. */
+  function cancelSignIn(): void {
+    const attempt = signingIn;
+    if (!attempt) return;
+    log.write("(services.provider.cancelSignIn)");
+    signingIn = undefined;
+    attempt.network.cancelSignIn();
+  }
+
+  function signInFailed(error: unknown): void {
+    if (error instanceof SignInWindowError) {
+      log.write(`(services.provider.signIn) ${error.message}`);
+      on("signInWindowBlocked");
+      return;
+    }
+    confirmBox.showConfirm({
+      message: `<p>Login failure, could not extract token.</p>${signInFailureDetails(error)}`,
+      primaryButtonLabel: "Continue",
+      primaryButtonAction: () => confirmBox.close(),
+    });
+  }
+
+  // The home timeline shows once the session is on the device: a kill right after starts signed in.
+  async function showSignedIn(resume: boolean): Promise<void> {
+    await storage.flush();
+    if (!resume) on("showHomeTimeline");
   }
 
   function signInFailureDetails(value: unknown): string {
@@ -427,19 +499,20 @@ export function createProviderService(deps: {
       log.write("(services.provider.signIn) Error: Social network either not exist or not valid.");
       return Promise.resolve();
     }
+    if (signingIn?.network === network) {
+      log.write("(services.provider.signIn) A sign-in is in progress already.");
+      // Asked again, the network brings its open window forward; the sign-in under way decides.
+      void settle(() => network.signInAsync(...args));
+      return Promise.resolve();
+    }
+    // One sign-in at a time: another network's gives way.
+    cancelSignIn();
     log.write(`(services.provider.signIn) Pending social network: ${key}`);
-    return settle(() => network.signInAsync(...args)).then((outcome) => {
-      if (outcome.ok) {
-        if (outcome.value !== true) return;
-        setSocialNetwork(network);
-        on("showHomeTimeline");
-        return;
-      }
-      confirmBox.showConfirm({
-        message: `<p>Login failure, could not extract token.</p>${signInFailureDetails(outcome.error)}`,
-        primaryButtonLabel: "Continue",
-        primaryButtonAction: () => confirmBox.close(),
-      });
+    return runSignIn(network, args, (outcome) => {
+      if (!outcome.ok) return signInFailed(outcome.error);
+      if (outcome.value !== true) return;
+      setSocialNetwork(network);
+      return showSignedIn(false);
     });
   }
 
@@ -448,11 +521,16 @@ export function createProviderService(deps: {
     log.write("(services.provider.signOut)");
     const network = active;
     if (!network) return Promise.reject(new Error("No social network selected."));
+    // A sign-in still open (one the start began) must not bring a session back after this.
+    cancelSignIn();
     if (!followUp) on("showLoading");
     return Promise.resolve()
       .then(() => network.signOutAsync())
-      .then((value) => {
+      .then(async (value) => {
         storage.clearTermsAccepted();
+        storage.clearLastSignInService();
+        // The next screen shows once the removal is on the device: a kill now starts signed out.
+        await storage.flush();
         unsetSocialNetwork(followUp);
         return value;
       });
@@ -520,6 +598,7 @@ export function createProviderService(deps: {
     activeSocialNetwork,
     nameOfSocialNetwork,
     signIn,
+    cancelSignIn,
     signOut,
     registerAccount,
     addEventListener,

@@ -1,5 +1,5 @@
 // The only module that knows the device storage keys and how each value is written.
-import type { DeviceStorage, KeyValueStore } from "../platform/types";
+import type { DeviceStorage, KeyValueStore, StorageFailure } from "../platform/types";
 
 export const storageKeys = {
   lastSignInService: "provider.lastloginservice",
@@ -83,6 +83,9 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
 
     /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
     flush: (): Promise<void> => deps.storage.flush?.() ?? Promise.resolve(),
+
+    /** Hears once of each way the device let a value down (see `StorageFailure`). */
+    onFailure: (listener: (failure: StorageFailure) => void): void => deps.storage.onFailure?.(listener),
   };
 }
 

@@ -18,6 +18,7 @@ import type { CacheService } from "./cache-service";
 import type { StorageService } from "./storage-service";
 import type { ConfirmBoxController } from "../controllers/confirm-box-controller";
 import {
+  SignInWindowError,
   SocialNetwork,
   type DataSourceResult,
   type NetworkContext,
@@ -143,7 +144,10 @@ interface PendingSignIn {
   window: InAppBrowserWindow;
   state: string;
   promise: Promise<boolean>;
+  /** The window is done with: closed, or back on the redirect page. */
   finished: boolean;
+  /** Given up by the app (sign-out, try mode): whatever it brings is not kept. */
+  cancelled: boolean;
   resolve(value: boolean): void;
   reject(reason: unknown): void;
 }
@@ -387,8 +391,9 @@ export class WeiboNetwork extends SocialNetwork {
   /**
    * Opens Weibo's authorize page in the in-app browser. True once a token and user id are
    * stored, false when the user closed the window; fails with the redirect address (token value
-   * left out) when the redirect carried no usable token. A second call while the window is open
-   * brings that window forward and shares its outcome.
+   * left out) when the redirect carried no usable token, or with a `SignInWindowError` when the
+   * window could not be opened. A second call while the sign-in is in progress brings its window
+   * forward and shares its outcome.
    */
   override signInAsync(): Promise<boolean> {
     const { storage, everlive, browser, config, settings } = this.deps;
@@ -409,21 +414,40 @@ export class WeiboNetwork extends SocialNetwork {
         `&response_type=token&redirect_uri=${config.weibo.redirectUri}&display=mobile&language=en&state=${state}`,
     );
 
+    const window = browser.openInApp(address);
+    if (window.blocked) {
+      this.write("(services.weibo.signInAsync) the sign-in window could not be opened");
+      everlive.logMetrics("Login", { ResultText: "Sign-in window could not be opened", State: "Warn" });
+      return Promise.reject(new SignInWindowError("The Weibo sign-in window could not be opened."));
+    }
     let resolve!: (value: boolean) => void;
     let reject!: (reason: unknown) => void;
     const promise = new Promise<boolean>((res, rej) => {
       resolve = res;
       reject = rej;
     });
-    const window = browser.openInApp(address);
-    const pending: PendingSignIn = { window, state, promise, finished: false, resolve, reject };
+    const pending: PendingSignIn = {
+      window,
+      state,
+      promise,
+      finished: false,
+      cancelled: false,
+      resolve: (value) => {
+        this.endSignIn(pending);
+        resolve(value);
+      },
+      reject: (reason) => {
+        this.endSignIn(pending);
+        reject(reason);
+      },
+    };
     this.pendingSignIn = pending;
 
     window.onExit(() => {
       if (pending.finished) return;
       this.write("(services.weibo.signInAsync) exit");
-      this.finishSignIn(pending);
-      resolve(false);
+      pending.finished = true;
+      pending.resolve(false);
     });
     window.onLoadStop((loaded) => {
       if (pending.finished) return;
@@ -443,9 +467,39 @@ export class WeiboNetwork extends SocialNetwork {
     return page === this.deps.config.weibo.redirectUri.replace(/\/$/, "");
   }
 
-  private finishSignIn(pending: PendingSignIn): void {
-    pending.finished = true;
+  private endSignIn(pending: PendingSignIn): void {
     if (this.pendingSignIn === pending) this.pendingSignIn = undefined;
+  }
+
+  /**
+   * Gives up the sign-in in progress: the window closes and the sign-in completes with false. One
+   * already back on the redirect page keeps nothing it brings (see completeSignIn).
+   */
+  override cancelSignIn(): void {
+    const pending = this.pendingSignIn;
+    if (!pending) return;
+    this.write("(services.weibo.cancelSignIn)");
+    pending.cancelled = true;
+    if (!pending.finished) {
+      pending.finished = true;
+      pending.window.close();
+    }
+    pending.resolve(false);
+  }
+
+  /** A token that came back after its sign-in was given up: off the device, and no check of it runs on. */
+  private dropGivenUp(token: string): false {
+    const { storage, timers } = this.deps;
+    this.write("(services.weibo.completeSignIn) given up meanwhile: the session is not kept");
+    if (storage.getWeiboToken() === token) {
+      storage.clearWeiboToken();
+      storage.clearWeiboUserId();
+    }
+    this.storedValidation = undefined;
+    timers.clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    this.epoch++;
+    return false;
   }
 
   /**
@@ -459,7 +513,7 @@ export class WeiboNetwork extends SocialNetwork {
     this.write("(services.weibo.completeSignIn)");
     const pending = this.pendingSignIn;
     if (pending) {
-      this.finishSignIn(pending);
+      pending.finished = true;
       pending.window.close();
     }
 
@@ -481,11 +535,13 @@ export class WeiboNetwork extends SocialNetwork {
       // The old check was about the old token; the lists wait on one for the new token.
       const validation = this.validateAsync(true);
       if (userId === undefined) await validation.catch(() => false);
+      if (pending.cancelled) return this.dropGivenUp(token);
       if (this.uid() !== false) {
         everlive.logMetrics("Login", { ResultText: "Succesful 2 login weibo" });
         // The first token written makes the device key, so its write can land well after the screen
         // changed; the sign-in counts once the session is on the device and outlives a kill.
         await storage.flush();
+        if (pending.cancelled) return this.dropGivenUp(token);
         pending.resolve(true);
         return true;
       }
@@ -508,6 +564,8 @@ export class WeiboNetwork extends SocialNetwork {
   override async signOutAsync(): Promise<boolean> {
     const { storage, http, everlive } = this.deps;
     this.write("(services.weibo.signOutAsync)");
+    // A sign-in still open (the expiry timer's) must not bring a session back afterwards.
+    this.cancelSignIn();
     const token = storage.getWeiboToken();
     if (token === undefined) return false;
     try {
@@ -523,6 +581,8 @@ export class WeiboNetwork extends SocialNetwork {
     storage.clearWeiboToken();
     storage.clearWeiboUserId();
     everlive.logMetrics("Logout", { ResultText: "Weibo" });
+    // Signed out means off the device too, before anyone moves on.
+    await storage.flush();
     return true;
   }
 
@@ -536,6 +596,7 @@ export class WeiboNetwork extends SocialNetwork {
   /** Forgets the lists, the stored check and the expiry timer; storage is left alone. */
   override clearUp(): void {
     this.write("(services.weibo.clearUp)");
+    this.cancelSignIn();
     this.lists.clear();
     this.storedValidation = undefined;
     this.deps.timers.clearTimeout(this.expiryTimer);

@@ -87,6 +87,8 @@ function mount(initial: PagedDataSource<Row> | undefined, props: Record<string, 
               h("a", { href: "http://t.cn/x" }, "link"),
             ];
           },
+          empty: ({ failure, retry }: { failure?: { status: number }; retry: () => void }) =>
+            failure ? [h("button", { class: "retry", onClick: retry }, `failed ${failure.status}`)] : [],
         },
       ),
   });
@@ -209,6 +211,35 @@ describe("list view over a paged source", () => {
     touch("touchend", 0);
     await flush();
     expect(http.requestsTo("/rows").map((r) => r.params.page)).toEqual([1, 1]);
+  });
+
+  it("a first read that failed leaves its failure in place of the rows until a read succeeds", async () => {
+    const http = createFakeHttp();
+    const rows = source(http);
+    const { el, numbers } = mount(rows);
+    const retry = () => el.querySelector<HTMLButtonElement>(".retry");
+    http.fail("/rows", { status: 500 });
+    await rows.readPage(1);
+    await flush();
+    expect(retry()?.textContent).toBe("failed 500");
+
+    // Its Retry reads page 1 again; a failure again keeps it said.
+    http.fail("/rows", { status: 503 });
+    retry()!.click();
+    await flush();
+    expect(retry()?.textContent).toBe("failed 503");
+    http.reply("/rows", page(1, 2));
+    retry()!.click();
+    await flush();
+    expect(http.requestsTo("/rows").map((r) => r.params.page)).toEqual([1, 1, 1]);
+    expect(numbers()).toEqual([1, 2]);
+    expect(retry()).toBeNull();
+
+    // A later page that fails keeps the rows and shows no failure in their place.
+    http.fail("/rows", { status: 500 });
+    await rows.readNextPage();
+    await flush();
+    expect([numbers(), retry()]).toEqual([[1, 2], null]);
   });
 
   it("draws a source whose first read finished before it was bound", async () => {

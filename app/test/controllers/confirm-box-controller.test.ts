@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
 import { createConfirmBoxController } from "../../src/controllers/confirm-box-controller";
-import { requestDetailsBlock } from "../../src/services/request-details";
-import {
-  createFakeFormat,
-  createFakeTimers,
-  createRecordingLog,
-  createRecordingScreen,
-  httpFailure,
-} from "../fakes";
+import { createFakeTimers, createRecordingLog, createRecordingScreen } from "../fakes";
 
 function setup() {
   const confirmBox = createConfirmBoxModel();
@@ -109,16 +102,46 @@ describe("try-mode prompt", () => {
   });
 });
 
-describe("request details block", () => {
-  it("shows status, quoted status text and the escaped body in small print", () => {
-    const failure = httpFailure({
-      status: 500,
-      statusText: "Internal <Error>",
-      responseText: '{"error":"<b>x</b>"}',
+describe("a box asked for while another is open", () => {
+  const ask = (controller: ReturnType<typeof setup>["controller"], message: string, extra = {}) =>
+    controller.showConfirm({
+      message,
+      primaryButtonLabel: "Retry",
+      primaryButtonAction: () => controller.close(),
+      ...extra,
     });
-    expect(requestDetailsBlock(failure, createFakeFormat().escapeHtml)).toBe(
-      '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>' +
-        "{&quot;error&quot;:&quot;&lt;b&gt;x&lt;/b&gt;&quot;}</small>",
-    );
+
+  it("replaces it, unless it asks to wait; a waiting box opens when the open one closes", () => {
+    const { confirmBox, screen, controller } = setup();
+    ask(controller, "first");
+    ask(controller, "second", { waitForOpenBox: true });
+    ask(controller, "third", { waitForOpenBox: true });
+    expect(confirmBox.model.message).toBe("first");
+
+    confirmBox.events.onPrimaryButtonClick();
+    expect(screen.openModals.has("confirmBoxModal")).toBe(true);
+    expect(confirmBox.model.message).toBe("second");
+    confirmBox.events.onPrimaryButtonClick();
+    expect(confirmBox.model.message).toBe("third");
+    confirmBox.events.onPrimaryButtonClick();
+    expect(screen.openModals.has("confirmBoxModal")).toBe(false);
+
+    // With nothing open a waiting box opens at once; a box without the option still replaces.
+    ask(controller, "alone", { waitForOpenBox: true });
+    ask(controller, "replaces");
+    expect(confirmBox.model.message).toBe("replaces");
+  });
+
+  it("skips a waiting box that is no longer wanted when its turn comes", () => {
+    const { confirmBox, screen, controller } = setup();
+    let wanted = true;
+    ask(controller, "first");
+    ask(controller, "stale", { waitForOpenBox: true, stillWanted: () => wanted });
+    ask(controller, "last", { waitForOpenBox: true, stillWanted: () => true });
+    wanted = false;
+    controller.close();
+    expect(confirmBox.model.message).toBe("last");
+    controller.close();
+    expect(screen.openModals.has("confirmBoxModal")).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { createInitialController } from "../../src/controllers/initial-controlle
 import { createConfirmBoxController } from "../../src/controllers/confirm-box-controller";
 import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
 import { createProviderModel } from "../../src/models/provider-model";
-import { createProviderService } from "../../src/services/provider-service";
+import { createProviderService, SignInWindowError } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
 import {
@@ -14,13 +14,14 @@ import {
   registerTestNetwork,
 } from "../fakes";
 
-function setup(options: { termsAccepted?: boolean; screenId?: string } = {}) {
+function setup(options: { termsAccepted?: boolean; screenId?: string; flush?: () => Promise<void> } = {}) {
   const log = createRecordingLog();
   const screen = createRecordingScreen(options.screenId ?? "initial-view");
   const timers = createFakeTimers();
-  const storage = createStorageService({
-    storage: createMemoryStorage({ values: options.termsAccepted ? { "app.terms-accepted": "true" } : {} }),
+  const device = createMemoryStorage({
+    values: options.termsAccepted ? { "app.terms-accepted": "true" } : {},
   });
+  const storage = createStorageService({ storage: { ...device, flush: options.flush } });
   const confirmBox = createConfirmBoxController({ confirmBox: createConfirmBoxModel(), screen, timers, log });
   const provider = createProviderService({ storage, cache: createCacheService({ log }), confirmBox, log });
   const providerModel = createProviderModel();
@@ -117,15 +118,22 @@ describe("the sign-in prompt", () => {
 });
 
 describe("the terms", () => {
-  it("Accept records, stores the acceptance and shows the sign-in area", () => {
-    const { initial, storage, everlive, areas } = setup();
+  it("Accept records, stores the acceptance and shows the sign-in area once it is on the device", async () => {
+    let landed!: () => void;
+    const onDevice = new Promise<void>((resolve) => (landed = resolve));
+    const { initial, storage, everlive, areas } = setup({ flush: () => onDevice });
     initial.promptSignIn();
-    initial.acceptTerms();
+    const accepting = initial.acceptTerms();
     expect(everlive.logMetrics).toHaveBeenCalledWith("Terms & Conditions", {
       ResultText: "Accepted",
       End: 1234,
     });
     expect(storage.getTermsAccepted()).toBe(true);
+    await Promise.resolve();
+    expect(areas()).toMatchObject({ terms: false, signIn: false });
+
+    landed();
+    await accepting;
     expect(areas()).toMatchObject({ terms: false, signIn: true });
   });
 
@@ -168,13 +176,45 @@ describe("sign-in and registration", () => {
     expect(metrics).toEqual(["PTL Enter|"]);
   });
 
+  it("a sign-in window that could not open leaves the sign-in area with the line; SIGN IN clears it", async () => {
+    const { provider, providerModel, initial, areas } = setup({ termsAccepted: true });
+    registerTestNetwork(provider).signInAsync.mockRejectedValue(new SignInWindowError("blocked"));
+    initial.promptSignIn();
+    initial.signInWeibo();
+    await vi.runAllTimersAsync();
+    expect(providerModel.signInBlockedVisible).toBe(true);
+    expect(areas()).toMatchObject({ loading: false, signIn: true });
+    initial.signInWeibo();
+    expect(providerModel.signInBlockedVisible).toBe(false);
+  });
+
+  it("TRY OUT while the Weibo window is open closes it first, and the chooser stays", async () => {
+    const { provider, initial, showDemos, screen } = setup({ termsAccepted: true });
+    const weibo = registerTestNetwork(provider);
+    let finish!: (value: boolean) => void;
+    weibo.signInAsync.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    initial.signInWeibo();
+    initial.showDemoTimelinesChoices();
+    expect(weibo.cancelSignIn).toHaveBeenCalledOnce();
+    finish(false);
+    await vi.runAllTimersAsync();
+    expect(showDemos).toHaveBeenCalledOnce();
+    expect(screen.navigations).toEqual([]);
+  });
+
   it("falls back to navigating when no chooser or timeline is given", () => {
     const screen = createRecordingScreen();
     const log = createRecordingLog();
     const initial = createInitialController({
-      provider: { signIn: vi.fn(), signOut: vi.fn(), registerAccount: vi.fn(), addEventListener: vi.fn() },
+      provider: {
+        signIn: vi.fn(),
+        cancelSignIn: vi.fn(),
+        signOut: vi.fn(),
+        registerAccount: vi.fn(),
+        addEventListener: vi.fn(),
+      },
       providerModel: createProviderModel(),
-      storage: { getTermsAccepted: () => false, setTermsAccepted: vi.fn() },
+      storage: { getTermsAccepted: () => false, setTermsAccepted: vi.fn(), flush: async () => {} },
       everlive: { logMetrics: vi.fn() },
       confirmBox: { close: vi.fn() },
       screen,

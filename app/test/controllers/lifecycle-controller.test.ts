@@ -56,7 +56,13 @@ function setup() {
     primary: confirmBoxModel.model.buttons.primary.label,
     secondary: confirmBoxModel.model.buttons.secondary.label,
   });
-  return { http, screen, device, log, confirmBoxModel, versionCheck, provider, lifecycle, box };
+  /** The app as it is once a start has reached the provider and shown a screen. */
+  async function started() {
+    http.reply(checkPath, { recognized: true, level: 0, difference: 0 });
+    await lifecycle.start();
+    provider.start.mockClear();
+  }
+  return { http, screen, device, log, confirmBoxModel, versionCheck, provider, lifecycle, box, started };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -76,7 +82,8 @@ describe("start: the version answer", () => {
     ["level 1", { level: 1, difference: 0 }],
     ["an outdated version at level 0", { level: 0, difference: -1 }],
   ])("shows a dismissable message for %s; OK goes on to the provider", async (_case, answer) => {
-    const { http, versionCheck, provider, lifecycle, screen } = setup();
+    const { http, versionCheck, provider, lifecycle, screen, started } = setup();
+    await started();
     http.reply(checkPath, { recognized: true, message: "<b>Please update</b>", ...answer });
     await lifecycle.start({ resume: true });
     expect(versionCheck).toMatchObject({ text: "<b>Please update</b>", dismissVisible: true });
@@ -136,7 +143,8 @@ describe("start: a failed check", () => {
   });
 
   it("shows Offline when the check times out after 10 seconds; Retry checks again a second after closing", async () => {
-    const { http, lifecycle, box, confirmBoxModel, screen, provider, log } = setup();
+    const { http, lifecycle, box, confirmBoxModel, screen, provider, log, started } = setup();
+    await started();
     http.hang(checkPath);
     const run = lifecycle.start({ resume: true });
     await vi.advanceTimersByTimeAsync(10000);
@@ -147,10 +155,11 @@ describe("start: a failed check", () => {
     confirmBoxModel.events.onPrimaryButtonClick();
     expect(screen.isModalOpen("confirmBoxModal")).toBe(false);
     expect(log.lines).toContain("[controllers.lifecycle.start]> primary button action");
+    // The first check was the start's.
     await vi.advanceTimersByTimeAsync(999);
-    expect(http.requestsTo(checkPath)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
     expect(http.requestsTo(checkPath)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.requestsTo(checkPath)).toHaveLength(3);
     expect(provider.start).toHaveBeenCalledWith({ resume: true });
   });
 
@@ -163,7 +172,9 @@ describe("start: a failed check", () => {
       message:
         "<p>Unable to check whether the app is up-to-date.</p>" +
         "<p>Please check in your app store whether a newer version is available.</p>" +
-        '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal Server Error"<br>&lt;h1&gt;oops&lt;/h1&gt;</small>',
+        "<p>The app's service is having a problem right now</p>" +
+        '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal Server Error"<br>' +
+        "http://127.0.0.1:8080/api/v1/rpc/service/check-version<br>&lt;h1&gt;oops&lt;/h1&gt;</small>",
       primary: "Retry",
       secondary: "",
     });
@@ -179,7 +190,8 @@ describe("start: a failed check", () => {
     await lifecycle.start();
     expect(box().title).toBe("Error");
     expect(box().message).toContain("Unable to check whether the app is up-to-date.");
-    expect(box().message).toContain('HTTP 0 "error"');
+    expect(box().message).toContain("<p>No connection to the app's service</p>");
+    expect(box().message).toContain("The connection failed without an answer");
   });
 });
 
@@ -187,9 +199,45 @@ describe("resume", () => {
   it("runs the whole check again as a resume, every time", async () => {
     const { http, provider, lifecycle } = setup();
     http.handle(checkPath, () => ({ recognized: true, level: 0 }));
+    await lifecycle.start();
     await lifecycle.resume();
     await lifecycle.resume();
-    expect(http.requestsTo(checkPath)).toHaveLength(2);
-    expect(provider.start.mock.calls).toEqual([[{ resume: true }], [{ resume: true }]]);
+    expect(http.requestsTo(checkPath)).toHaveLength(3);
+    expect(provider.start.mock.calls).toEqual([[{ resume: false }], [{ resume: true }], [{ resume: true }]]);
+  });
+
+  // The start stopped at a box or message and the app went away and came back before it went on:
+  // the run that goes on must finish the start, or the loading indicator would stay for good.
+  it.each([
+    {
+      name: "OK of the resume's version message",
+      goOn: async (t: ReturnType<typeof setup>) => {
+        t.http.reply(checkPath, { recognized: true, level: 1, message: "Update" });
+        await t.lifecycle.resume();
+        t.lifecycle.dismissVersionCheck();
+      },
+    },
+    {
+      name: "Retry of the resume's Offline box",
+      goOn: async (t: ReturnType<typeof setup>) => {
+        t.http.fail(checkPath, { status: 404, statusText: "Not Found" });
+        await t.lifecycle.resume();
+        t.http.reply(checkPath, { recognized: true, level: 0 });
+        t.confirmBoxModel.events.onPrimaryButtonClick();
+        await vi.advanceTimersByTimeAsync(1000);
+      },
+    },
+  ])("before the start reached the provider, $name finishes the start", async ({ goOn }) => {
+    const t = setup();
+    t.http.reply(checkPath, { recognized: true, level: 1, message: "Update" });
+    await t.lifecycle.start();
+    expect(t.provider.start).not.toHaveBeenCalled();
+    await goOn(t);
+    expect(t.provider.start.mock.calls).toEqual([[{ resume: false }]]);
+
+    // Once it has, a resume is a resume again.
+    t.http.reply(checkPath, { recognized: true, level: 0 });
+    await t.lifecycle.resume();
+    expect(t.provider.start.mock.calls.at(-1)).toEqual([{ resume: true }]);
   });
 });

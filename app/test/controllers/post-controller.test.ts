@@ -8,7 +8,11 @@ import { createAppInfo } from "../../src/root";
 import { createNavigationService } from "../../src/services/navigation-service";
 import type { PagedDataSource } from "../../src/services/paged-data-source";
 import type { WeiboComment, WeiboPost } from "../../src/services/weibo-records";
-import type { TranslateOptions, TranslationResponse } from "../../src/services/api-service";
+import {
+  TextTooLongError,
+  type TranslateOptions,
+  type TranslationResponse,
+} from "../../src/services/api-service";
 import {
   createFakeFormat,
   createFakeTimers,
@@ -380,6 +384,100 @@ describe("automatic translation", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(autoRequests).toHaveLength(2);
     expect(post.translationVisible).toBe(false);
+  });
+});
+
+describe("two failed translations: the post's and the repost's", () => {
+  const noAnswer = () => httpFailure({ status: 0, outcome: "timeout", statusText: "timeout" });
+  const textOf = (r: { options: TranslateOptions }) => r.options.text;
+
+  it("each gets its own box, whose Retry fills its own translation", async () => {
+    vi.useFakeTimers();
+    const { controller, post, autoRequests, confirmBoxModel, screen } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    autoRequests[1].reply.reject(noAnswer());
+    autoRequests[0].reply.reject(noAnswer());
+    await flush();
+
+    const box = confirmBoxModel.model;
+    expect(box.message).toMatch(
+      /^<p>Unable to translate\. Please retry\.<\/p><p>Reposted post by <em>User 2<\/em><\/p><p>No connection to the app's service<\/p><small>/,
+    );
+    box.buttons.primary.action();
+    // The post's box was waiting behind it, with its own Retry.
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(true);
+    expect(box.message).toMatch(/^<p>Unable to translate\. Please retry\.<\/p><p>No connection/);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(autoRequests.slice(2).map(textOf)).toEqual(["text 2"]);
+    autoRequests[2].reply.resolve({ translation: "Repost in English" });
+    await flush();
+    expect([post.translation, post.repost.translation]).toEqual(["", "Repost in English"]);
+
+    box.buttons.primary.action();
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(autoRequests.slice(3).map(textOf)).toEqual(["text 1"]);
+    autoRequests[3].reply.resolve({ translation: "Post in English" });
+    await flush();
+    expect([post.translation, post.repost.translation]).toEqual(["Post in English", "Repost in English"]);
+  });
+
+  it("once another post is open, a waiting box and a pending Retry of the earlier post are dropped", async () => {
+    vi.useFakeTimers();
+    const { controller, post, autoRequests, confirmBoxModel, screen } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    autoRequests[0].reply.reject(noAnswer());
+    autoRequests[1].reply.reject(noAnswer());
+    await flush();
+    confirmBoxModel.model.buttons.primary.action();
+    controller.loadPostFromData(record(3));
+    confirmBoxModel.model.buttons.primary.action();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
+    expect(autoRequests.slice(2).map(textOf)).toEqual(["text 3"]);
+
+    expect(post.translating).toBe(true);
+
+    // Nor does a box wait for a screen the user has left (a sign-out closes the box on its way).
+    controller.loadPostFromData(record(5, { retweeted_status: record(6) }));
+    autoRequests[3].reply.reject(noAnswer());
+    autoRequests[4].reply.reject(noAnswer());
+    await flush();
+    screen.setCurrent("initial-view");
+    confirmBoxModel.model.buttons.secondary.action();
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
+  });
+});
+
+describe("a text too long to translate", () => {
+  it.each([
+    ["the automatic translation", "auto"],
+    ["the Translate tab", "manual"],
+  ] as const)("%s says so plainly, with only OK and nothing asked again", async (_case, how) => {
+    vi.useFakeTimers();
+    const { controller, autoRequests, manualRequests, confirmBoxModel, screen } = setup();
+    controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
+    if (how === "manual") {
+      autoRequests.forEach((r) => r.reply.resolve({ translation: "" }));
+      await flush();
+      controller.toolbarAction("Translate");
+    }
+    const requests = how === "auto" ? autoRequests : manualRequests;
+    requests[0].reply.reject(new TextTooLongError());
+    await flush();
+
+    const box = confirmBoxModel.model;
+    expect(box.message).toBe("<p>This post is too long to translate.</p>");
+    expect([box.buttons.primary.label, box.buttons.secondary.label]).toEqual(["OK", ""]);
+    box.buttons.primary.action();
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
+    requests[1].reply.reject(new TextTooLongError());
+    await flush();
+    expect(box.message).toBe("<p>The reposted post is too long to translate.</p>");
+    box.buttons.primary.action();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([autoRequests.length, manualRequests.length]).toEqual(how === "auto" ? [2, 0] : [2, 2]);
+    expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import { createPostNewModel } from "../../src/models/post-new-model";
 import { createNavigationService } from "../../src/services/navigation-service";
 import { escapeHtml } from "../../src/platform/format-web";
 import type { SupportChecks } from "../../src/services/provider-service";
-import type { TranslationResponse } from "../../src/services/api-service";
+import { TextTooLongError, type TranslationResponse } from "../../src/services/api-service";
 import type { WeiboId } from "../../src/services/weibo-records";
 import { createPostFormService, type PostMethod } from "../../src/services/post-form-service";
 import {
@@ -346,6 +346,7 @@ describe("a failed send", () => {
     expect(box.open()).toBe(true);
     expect(box.message()).toBe(
       "<p>Unable to post:</p><p><i>&lt;b&gt;你好&lt;/b&gt;</i></p><p>Please retry.</p>" +
+        "<p>Weibo is having a problem right now</p>" +
         '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>{&quot;error&quot;:&quot;&lt;i&gt;x&lt;/i&gt;&quot;}</small>',
     );
     expect(box.labels()).toEqual(["Cancel", "Retry"]);
@@ -461,13 +462,22 @@ describe("translating", () => {
   it("a failure offers Retry, which translates the source as it is then, a second later", async () => {
     const { controller, postNew, translations, translationAnswers, box, screen } = setup();
     translationAnswers.push(
-      Promise.reject(httpFailure({ status: 403, statusText: "Forbidden", responseText: "bad token" })),
+      Promise.reject(
+        httpFailure({
+          status: 403,
+          statusText: "Forbidden",
+          responseText: "bad token",
+          url: "http://service.test/api/v1/rpc/service/translate",
+        }),
+      ),
     );
     postNew.setText1("Hello");
     controller.translate1to2();
     await settle();
     expect(box.message()).toBe(
-      'Unable to translate. Please retry.<small><br><br><br><em>Details:</em><br><br>HTTP 403 "Forbidden"<br>bad token</small>',
+      "Unable to translate. Please retry.<p>The app's service refused the request</p>" +
+        '<small><br><br><br><em>Details:</em><br><br>HTTP 403 "Forbidden"<br>' +
+        "http://service.test/api/v1/rpc/service/translate<br>bad token</small>",
     );
     expect(screen.loadingVisible).toBe(false);
     expect(postNew.text2).toBe("");
@@ -479,6 +489,23 @@ describe("translating", () => {
     expect(translations.map((t) => t.text)).toEqual(["Hello", "Hello again"]);
     expect(postNew.text2).toBe("(zh) Hello again");
     expect(screen.loadingVisible).toBe(false);
+  });
+
+  it("a text the service will not take says so, with only OK, and asks nothing again", async () => {
+    const { controller, postNew, translations, translationAnswers, box, screen } = setup();
+    translationAnswers.push(Promise.reject(new TextTooLongError()));
+    postNew.setText1("Hello");
+    controller.translate1to2();
+    await settle();
+    expect([box.message(), box.labels()]).toEqual(["<p>This text is too long to translate.</p>", ["", "OK"]]);
+    box.primary();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([box.open(), translations.length, screen.loadingVisible, postNew.text1]).toEqual([
+      false,
+      1,
+      false,
+      "Hello",
+    ]);
   });
 
   it("Cancel closes the box and leaves both boxes alone", async () => {

@@ -214,7 +214,9 @@ describe("following and unfollowing", () => {
       const box = h.confirmBoxModel.model;
       expect(box.message).toBe(
         `${start}<p><em>&lt;b&gt;Li&lt;/b&gt; &amp; co</em></p>Please retry.` +
-          '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>{&quot;error&quot;:&quot;&lt;x&gt;&quot;}</small>',
+          "<p>Weibo is having a problem right now</p>" +
+          '<small><br><br><br><em>Details:</em><br><br>HTTP 500 "Internal &lt;Error&gt;"<br>' +
+          `http://weibo.test${path}<br>{&quot;error&quot;:&quot;&lt;x&gt;&quot;}</small>`,
       );
       expect([box.title, box.buttons.primary.label, box.buttons.secondary.label]).toEqual([
         "Error",

@@ -12,12 +12,14 @@ export interface FakeInAppWindow extends InAppBrowserWindow {
 
 export interface FakeBrowser extends Browser {
   readonly windows: FakeInAppWindow[];
+  /** While true, windows open as a popup blocker leaves them: blocked, exiting on the next tick. */
+  blocking: boolean;
   readonly systemOpened: string[];
   readonly mails: Array<{ to: string; subject: string; body: string }>;
   lastWindow(): FakeInAppWindow | undefined;
 }
 
-function createWindow(url: string): FakeInAppWindow {
+function createWindow(url: string, blocked: boolean): FakeInAppWindow {
   const loadStop: Array<(url: string) => void> = [];
   const exit: Array<() => void> = [];
   let closed = false;
@@ -27,8 +29,10 @@ function createWindow(url: string): FakeInAppWindow {
     closed = true;
     [...exit].forEach((l) => l());
   };
+  if (blocked) setTimeout(fireExit, 0);
   return {
     url,
+    blocked,
     get closed() {
       return closed;
     },
@@ -51,12 +55,19 @@ export function createFakeBrowser(): FakeBrowser {
   const windows: FakeInAppWindow[] = [];
   const systemOpened: string[] = [];
   const mails: Array<{ to: string; subject: string; body: string }> = [];
+  let blocking = false;
   return {
     windows,
+    get blocking() {
+      return blocking;
+    },
+    set blocking(value) {
+      blocking = value;
+    },
     systemOpened,
     mails,
     openInApp(url) {
-      const window = createWindow(url);
+      const window = createWindow(url, blocking);
       windows.push(window);
       return window;
     },

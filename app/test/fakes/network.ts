@@ -28,6 +28,7 @@ export class TestNetwork extends SocialNetwork {
   readonly validateAsync = vi.fn((_renew?: boolean) => Promise.resolve(true));
   override readonly signInAsync = vi.fn((..._args: unknown[]) => Promise.resolve(true));
   override readonly signOutAsync = vi.fn(() => Promise.resolve(true));
+  override readonly cancelSignIn = vi.fn();
   override readonly clearUp = vi.fn();
   override readonly registerAccount = vi.fn();
 

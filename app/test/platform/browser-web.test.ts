@@ -132,9 +132,10 @@ describe("in-app browser", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("reports a blocked popup as an exit on the next tick", () => {
+  it("says a refused popup is blocked, and reports it as an exit on the next tick", () => {
     const { host } = fakeHost(null);
     const window = createWebBrowser({ ownOrigin: OWN, window: host }).openInApp(AUTHORIZE);
+    expect(window.blocked).toBe(true);
     const exit = vi.fn();
     window.onExit(exit);
     expect(exit).not.toHaveBeenCalled();
@@ -146,7 +147,9 @@ describe("in-app browser", () => {
   it("brings the popup forward on focus()", () => {
     const popup = new FakePopup();
     const { host } = fakeHost(popup);
-    createWebBrowser({ ownOrigin: OWN, window: host }).openInApp(AUTHORIZE).focus();
+    const window = createWebBrowser({ ownOrigin: OWN, window: host }).openInApp(AUTHORIZE);
+    expect(window.blocked).toBe(false);
+    window.focus();
     expect(popup.focused).toBe(1);
   });
 });

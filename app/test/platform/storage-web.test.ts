@@ -6,6 +6,7 @@ import {
   type PreferencesStore,
   type WebStorageDeps,
 } from "../../src/platform/storage-web";
+import { createRecordingLog } from "../fakes";
 
 const TOKEN = "2.00AbCdEfSECRETtoken_ZYX";
 
@@ -277,5 +278,97 @@ describe("credentials", () => {
     expect(storage.credentials.get("weibo.token")).toBe(TOKEN);
     await storage.flush();
     expect(everythingAtRest(d)).not.toContain(TOKEN);
+  });
+});
+
+describe("storage the platform refuses", () => {
+  const quota = () => new DOMException("quota", "QuotaExceededError");
+  const denied = () => new DOMException("denied", "SecurityError");
+
+  class ThrowingLocalStore extends MemoryLocalStore {
+    override setItem(): void {
+      throw quota();
+    }
+  }
+  class RefusingPreferences extends MemoryPreferences {
+    override async keys(): Promise<{ keys: string[] }> {
+      throw denied();
+    }
+    override async set(): Promise<void> {
+      throw denied();
+    }
+  }
+  const failingIndexedDB = {
+    open() {
+      const request: Record<string, unknown> = { error: new DOMException("no", "UnknownError") };
+      setTimeout(() => (request.onerror as () => void)());
+      return request;
+    },
+  };
+  const silentIndexedDB = { open: () => ({}) };
+
+  it.each<[string, Partial<WebStorageDeps>]>([
+    ["every localStorage write throws", { localStorage: new ThrowingLocalStore() }],
+    ["Preferences refuses reads and writes", { preferences: new RefusingPreferences() }],
+    ["IndexedDB cannot be opened", { indexedDB: failingIndexedDB as unknown as IDBFactory }],
+    [
+      "IndexedDB never answers",
+      { indexedDB: silentIndexedDB as unknown as IDBFactory, keyStoreTimeoutMs: 5 },
+    ],
+    ["there is no IndexedDB at all", { indexedDB: undefined }],
+  ])("%s: starts, keeps this run's values in memory and reports a refusal once", async (_case, broken) => {
+    const d = device();
+    d.local.setItem(CREDENTIAL_PREFIX + "weibo.token", "v1:stale:value");
+    const heard: string[] = [];
+    const log = createRecordingLog();
+    const storage = await load(d, { log, ...broken });
+    storage.onFailure((failure) => heard.push(failure));
+
+    storage.values.set("app.terms-accepted", "true");
+    storage.credentials.set("weibo.token", TOKEN);
+    storage.credentials.set("weibo.token", TOKEN);
+    await storage.flush();
+
+    expect(storage.values.get("app.terms-accepted")).toBe("true");
+    expect(storage.credentials.get("weibo.token")).toBe(TOKEN);
+    expect(heard).toEqual(["refused"]);
+    expect(log.lines.join("\n")).not.toContain(TOKEN);
+  });
+
+  it("logs a write that fails later (the device is full) and reports it once, never to the writer", async () => {
+    const d = device();
+    const heard: string[] = [];
+    const log = createRecordingLog();
+    const storage = await load(d, { log });
+    storage.onFailure((failure) => heard.push(failure));
+    storage.values.set("before", "kept");
+    await storage.flush();
+
+    d.preferences.set = () => Promise.reject(quota());
+    expect(() => storage.values.set("weibo.emotions.v1", "[…]")).not.toThrow();
+    storage.values.set("app.sticky-post-date.v1-2-0", "20240620");
+    await expect(storage.flush()).resolves.toBeUndefined();
+
+    expect(storage.values.get("app.sticky-post-date.v1-2-0")).toBe("20240620");
+    expect(heard).toEqual(["full"]);
+    expect(log.lines.filter((line) => line.includes("QuotaExceededError"))).toHaveLength(2);
+    expect(d.preferences.items.get("before")).toBe("kept");
+  });
+
+  it("tells a listener that subscribes late of a failure at start", async () => {
+    const storage = await load(device(), { localStorage: new ThrowingLocalStore() });
+    const heard: string[] = [];
+    storage.onFailure((failure) => heard.push(failure));
+    expect(heard).toEqual(["refused"]);
+  });
+
+  it("reports nothing on a device that keeps what it is given", async () => {
+    const storage = await load(device());
+    const heard: string[] = [];
+    storage.onFailure((failure) => heard.push(failure));
+    storage.values.set("app.terms-accepted", "true");
+    storage.credentials.set("weibo.token", TOKEN);
+    await storage.flush();
+    expect(heard).toEqual([]);
   });
 });

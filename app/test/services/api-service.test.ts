@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApiService } from "../../src/services/api-service";
+import { createApiService, isTextTooLong } from "../../src/services/api-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createAppInfo } from "../../src/root";
 import {
@@ -140,6 +140,36 @@ describe("translation", () => {
       expect(http.requests).toEqual([]);
     },
   );
+
+  it.each([
+    ["a post-length text in the query", "好".repeat(500), "GET"],
+    ["a longer text in a form body", "好".repeat(501), "POST"],
+    ["a 10,000-character text in a form body", "好".repeat(10000), "POST"],
+  ])("sends %s, the Trust-Token with it", async (_case, text, method) => {
+    const { http, api } = setup();
+    http.reply("/api/v1/rpc/service/translate", { translation: "Good" });
+    await expect(api.translateAsync({ text, srcLang: "zh", dstLang: "en" })).resolves.toEqual({
+      translation: "Good",
+    });
+    const request = http.last()!;
+    expect(request.method).toBe(method);
+    expect(request.url).toBe(base + "/api/v1/rpc/service/translate");
+    expect(request.params).toMatchObject({ "Trust-Token": "1#1001:o42JKlDfZUmQEnPCXFwTCIgGQxg=", text });
+  });
+
+  it.each([
+    ["a text over 20,000 characters, without a request", 20001, undefined],
+    ["the service refusing the text's size", 600, 413],
+    ["an address too long for the server", 400, 431],
+  ])("fails as too long to translate for %s, with no connection notice", async (_case, length, status) => {
+    const { http, ajaxError, screen, api } = setup();
+    if (status) http.fail("/api/v1/rpc/service/translate", { status, statusText: "Too Large" });
+    const failure = await api.translate(1, "好".repeat(length), "作者")!.catch((e: unknown) => e);
+    expect(isTextTooLong(failure)).toBe(true);
+    expect(http.requests).toHaveLength(status ? 1 : 0);
+    expect(ajaxError.onAjaxError).not.toHaveBeenCalled();
+    expect(screen.events).toEqual(["showLoading", "hideLoading"]);
+  });
 
   it("with no active network neither sends anything nor gives a result", () => {
     const { http, api } = setup(null);

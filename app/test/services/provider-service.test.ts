@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   createProviderService,
+  SignInWindowError,
   SocialNetwork,
   type NetworkContext,
   type SocialNetworkType,
@@ -35,7 +36,7 @@ function setup(stored: Record<string, string> = {}, credentials: Record<string, 
   });
   const provider = createProviderService({ storage, cache, confirmBox, log });
   const events: string[] = [];
-  for (const name of ["promptSignIn", "showHomeTimeline", "showLoading"]) {
+  for (const name of ["promptSignIn", "showHomeTimeline", "showLoading", "signInWindowBlocked"]) {
     provider.addEventListener(name, () => events.push(name));
   }
   return { log, deviceStorage, storage, cache, screen, confirmBoxModel, provider, events };
@@ -309,19 +310,68 @@ describe("start", () => {
     expect(events).toEqual([]);
   });
 
-  it.each([
-    ["signs in again and shows the timeline", true, ["showHomeTimeline"], true],
-    ["does nothing more when the user closes the page", false, [], false],
-  ])("with an invalid session, terms and a token: %s", async (_case, signedIn, expected, active) => {
+  it("with an invalid session, terms and a token, signs in again and shows the timeline", async () => {
     const { provider, events } = setup({ "provider.lastloginservice": "weibo", ...terms }, token);
     const network = registerTestNetwork(provider);
     network.validateAsync.mockResolvedValue(false);
-    network.signInAsync.mockResolvedValue(signedIn);
     await provider.start();
     await flush();
     expect(network.signInAsync).toHaveBeenCalledWith();
-    expect(events).toEqual(expected);
-    expect(provider.hasActiveSocialNetwork()).toBe(active);
+    expect(events).toEqual(["showHomeTimeline"]);
+    expect(provider.hasActiveSocialNetwork()).toBe(true);
+  });
+
+  // However the automatic sign-in ends without a session, at start or on resume, the user is
+  // left on the sign-in screen, never on the loading indicator.
+  describe.each([
+    ["at start", undefined],
+    ["on resume", { resume: true }],
+  ])("an automatic sign-in %s that ends without a session", (_when, options) => {
+    it.each([
+      { name: "closed by the user: quietly", ends: () => Promise.resolve(false), extra: [], box: false },
+      {
+        name: "whose window could not open: with the line that says so",
+        ends: () => Promise.reject(new SignInWindowError("The Weibo sign-in window could not be opened.")),
+        extra: ["signInWindowBlocked"],
+        box: false,
+      },
+      {
+        name: "with a redirect that held no token: with the failure box",
+        ends: () => Promise.reject("http://127.0.0.1:8080/oauth/reply/sina-weibo-login#uid=1"),
+        extra: [],
+        box: true,
+      },
+    ])("$name", async ({ ends, extra, box }) => {
+      const t = setup({ "provider.lastloginservice": "weibo", ...terms }, token);
+      const network = registerTestNetwork(t.provider);
+      if (options) await t.provider.signIn("weibo");
+      t.events.length = 0;
+      network.validateAsync.mockResolvedValue(false);
+      network.signInAsync.mockImplementation(ends);
+      await t.provider.start(options);
+      await flush();
+      expect(t.events).toEqual(["promptSignIn", ...extra]);
+      expect(t.provider.hasActiveSocialNetwork()).toBe(false);
+      expect(t.storage.getLastSignInService()).toBeUndefined();
+      expect(t.screen.isModalOpen("confirmBoxModal")).toBe(box);
+      if (box) expect(t.confirmBoxModel.model.message).toContain("Login failure, could not extract token.");
+    });
+  });
+
+  it("a resume while the start's own sign-in is open leaves that sign-in to carry on", async () => {
+    const { provider, events } = setup({ "provider.lastloginservice": "weibo", ...terms }, token);
+    const network = registerTestNetwork(provider);
+    network.validateAsync.mockResolvedValue(false);
+    let finish!: (value: boolean) => void;
+    network.signInAsync.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const starting = provider.start();
+    await flush();
+    await provider.start({ resume: true });
+    expect(network.validateAsync).toHaveBeenCalledOnce();
+    finish(true);
+    await starting;
+    await flush();
+    expect(events).toEqual(["showHomeTimeline"]);
   });
 
   it.each([
@@ -354,6 +404,7 @@ describe("start", () => {
     expect(confirmBoxModel.model.title).toBe("Error");
     expect(confirmBoxModel.model.message).toBe(
       "<p>Unable to validate your Sina Weibo session. It may have expired.</p><p>Please sign in again.</p>" +
+        "<p>Weibo is having a problem right now</p>" +
         '<small><br><br><br><em>Details:</em><br><br>HTTP 502 "Bad Gateway"<br>&lt;html&gt;</small>',
     );
     expect(confirmBoxModel.model.buttons.primary.label).toBe("Continue");
@@ -429,6 +480,90 @@ describe("sign-in", () => {
   });
 });
 
+describe("one sign-in at a time", () => {
+  /** A network whose sign-in stays open until the test ends it. */
+  function openSignIn(t: ReturnType<typeof setup>, options: Parameters<typeof registerTestNetwork>[1] = {}) {
+    const network = registerTestNetwork(t.provider, options);
+    let finish!: (value: boolean) => void;
+    // Like a real network, a second call shares the sign-in in progress.
+    const open = new Promise<boolean>((resolve) => (finish = resolve));
+    network.signInAsync.mockImplementation(() => open);
+    return { network, finish: (value: boolean) => finish(value) };
+  }
+
+  it("a second tap while the window is open asks the network again (to bring it forward) and acts once", async () => {
+    const t = setup();
+    const weibo = openSignIn(t);
+    void t.provider.signIn("weibo");
+    await t.provider.signIn("weibo");
+    expect(weibo.network.signInAsync).toHaveBeenCalledTimes(2);
+    weibo.finish(true);
+    await flush();
+    expect(t.events).toEqual(["showHomeTimeline"]);
+    expect(t.log.lines).toContain("(services.provider.signIn) A sign-in is in progress already.");
+  });
+
+  it("a window that fails to open says so on the sign-in screen, without a box", async () => {
+    const t = setup();
+    registerTestNetwork(t.provider).signInAsync.mockRejectedValue(new SignInWindowError("blocked"));
+    await t.provider.signIn("weibo");
+    expect(t.events).toEqual(["signInWindowBlocked"]);
+    expect(t.screen.isModalOpen("confirmBoxModal")).toBe(false);
+  });
+
+  it.each([
+    {
+      name: "the user chose try mode",
+      giveUp: (t: ReturnType<typeof setup>) => t.provider.cancelSignIn(),
+      active: undefined,
+    },
+    {
+      name: "the user picked a sample account",
+      giveUp: (t: ReturnType<typeof setup>) => {
+        registerTestNetwork(t.provider, { key: "demo", demo: true, attemtAutoSignIn: false });
+        return t.provider.signIn("demo", 1, 2);
+      },
+      active: "demo",
+    },
+  ])("a sign-in that completes after $name is dropped and its session ended", async ({ giveUp, active }) => {
+    const t = setup();
+    const weibo = openSignIn(t);
+    void t.provider.signIn("weibo");
+    await giveUp(t);
+    expect(weibo.network.cancelSignIn).toHaveBeenCalledOnce();
+    t.events.length = 0;
+    weibo.finish(true);
+    await flush();
+    expect(t.events).toEqual([]);
+    expect(weibo.network.signOutAsync).toHaveBeenCalledOnce();
+    expect(t.provider.hasActiveSocialNetwork() ? t.provider.activeSocialNetwork().key : undefined).toBe(
+      active,
+    );
+    expect(t.storage.getLastSignInService()).toBe(active);
+  });
+
+  it("a sign-out drops the resume's sign-in still open, which then brings no session back", async () => {
+    const t = setup(
+      { "provider.lastloginservice": "weibo", "app.terms-accepted": "true" },
+      { "weibo.token": "T" },
+    );
+    const weibo = openSignIn(t);
+    weibo.network.signInAsync.mockResolvedValueOnce(true);
+    await t.provider.signIn("weibo");
+    weibo.network.validateAsync.mockResolvedValue(false);
+    const resuming = t.provider.start({ resume: true });
+    await flush();
+    await t.provider.signOut();
+    expect(weibo.network.cancelSignIn).toHaveBeenCalledOnce();
+    t.events.length = 0;
+    weibo.finish(true);
+    await resuming;
+    await flush();
+    expect(t.events).toEqual([]);
+    expect(t.provider.hasActiveSocialNetwork()).toBe(false);
+  });
+});
+
 describe("sign-out, registration and queries", () => {
   it("without a follow-up shows loading first and the sign-in prompt last, and asks for the terms again", async () => {
     const { provider, storage, events } = setup({ "app.terms-accepted": "true" });
@@ -489,5 +624,89 @@ describe("sign-out, registration and queries", () => {
     expect(log.lines).toContain("(services.provider.nameOfSocialNetwork) No social network selected");
     await provider.signIn("weibo");
     expect(provider.nameOfSocialNetwork()).toBe("Sina Weibo");
+  });
+});
+
+describe("writes that matter land before the next screen", () => {
+  /** Storage whose writes reach the "disk" only when the test lets the pending flushes finish. */
+  function writeBehind(stored: Record<string, string>, credentials: Record<string, string> = {}) {
+    const device = createMemoryStorage({ values: stored, credentials });
+    const disk = new Map(Object.entries(stored));
+    let waiting: (() => void)[] = [];
+    const storage = createStorageService({
+      storage: { ...device, flush: () => new Promise<void>((resolve) => waiting.push(resolve)) },
+    });
+    const land = () => {
+      disk.clear();
+      for (const [key, value] of device.values.map) disk.set(key, value);
+      waiting.forEach((resolve) => resolve());
+      waiting = [];
+    };
+    return { storage, disk, land };
+  }
+
+  function providerOver(storage: ReturnType<typeof createStorageService>) {
+    const log = createRecordingLog();
+    const screen = createRecordingScreen();
+    const confirmBox = createConfirmBoxController({
+      confirmBox: createConfirmBoxModel(),
+      screen,
+      timers: createFakeTimers(),
+      log,
+    });
+    const provider = createProviderService({ storage, cache: createCacheService({ log }), confirmBox, log });
+    const events: string[] = [];
+    for (const name of ["promptSignIn", "showHomeTimeline", "showLoading"])
+      provider.addEventListener(name, () => events.push(name));
+    return { provider, events };
+  }
+
+  it.each([
+    [
+      "a sign-in from the sign-in screen",
+      {},
+      (provider: ReturnType<typeof createProviderService>) => provider.signIn("weibo"),
+    ],
+    [
+      "an automatic sign-in at start",
+      { "provider.lastloginservice": "weibo", "app.terms-accepted": "true" },
+      (provider: ReturnType<typeof createProviderService>) => provider.start(),
+    ],
+  ])(
+    "%s shows the home timeline once the remembered network is on the device",
+    async (_case, stored, act) => {
+      const { storage, disk, land } = writeBehind(stored, { "weibo.token": "t" });
+      const { provider, events } = providerOver(storage);
+      registerTestNetwork(provider).validateAsync.mockResolvedValue(false);
+
+      const done = act(provider);
+      await flush();
+      expect(events).toEqual([]);
+
+      land();
+      await done;
+      expect(disk.get("provider.lastloginservice")).toBe("weibo");
+      expect(events).toEqual(["showHomeTimeline"]);
+    },
+  );
+
+  it("a sign-out shows the sign-in screen once the removal is on the device", async () => {
+    const { storage, disk, land } = writeBehind({ "app.terms-accepted": "true" });
+    const { provider, events } = providerOver(storage);
+    registerTestNetwork(provider);
+    const signedIn = provider.signIn("weibo");
+    await flush();
+    land();
+    await signedIn;
+
+    const signedOut = provider.signOut();
+    await flush();
+    expect(events).toEqual(["showHomeTimeline", "showLoading"]);
+    expect(disk.get("provider.lastloginservice")).toBe("weibo");
+
+    land();
+    await signedOut;
+    expect([...disk.keys()]).toEqual([]);
+    expect(events).toEqual(["showHomeTimeline", "showLoading", "promptSignIn"]);
   });
 });

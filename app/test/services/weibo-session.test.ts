@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fragmentParams, MAX_TIMER_DELAY_MS, withoutTokenValue } from "../../src/services/weibo-service";
+import { SignInWindowError } from "../../src/services/provider-service";
 import type { FakeHttp } from "../fakes";
 import { timeoutFailure } from "../fakes";
 import {
@@ -468,6 +469,75 @@ describe("signing in", () => {
     expect(h.browser.windows).toHaveLength(2);
   });
 
+  it("a window the platform refused fails at once with SignInWindowError, and the next call opens anew", async () => {
+    const h = harness();
+    h.browser.blocking = true;
+    await expect(h.weibo.signInAsync()).rejects.toBeInstanceOf(SignInWindowError);
+    expect(h.metricsOf("Login").at(-1)).toEqual({
+      Action: "Login",
+      ResultText: "Sign-in window could not be opened",
+      State: "Warn",
+    });
+    h.browser.blocking = false;
+    void h.weibo.signInAsync();
+    expect(h.browser.windows).toHaveLength(2);
+    expect(h.browser.lastWindow()!.closed).toBe(false);
+  });
+
+  it.each(["cancelSignIn", "signOutAsync", "clearUp"] as const)(
+    "%s while the window is open closes it and completes the sign-in with false",
+    async (operation) => {
+      const h = harness();
+      const signIn = h.weibo.signInAsync();
+      void h.weibo[operation]();
+      await expect(signIn).resolves.toBe(false);
+      expect(h.browser.lastWindow()!.closed).toBe(true);
+      // A redirect that still arrives is not ours any more.
+      await expect(
+        h.weibo.completeSignIn(redirect(`access_token=LATE&uid=1&state=${STATE}`)),
+      ).rejects.toBeDefined();
+      expect(h.storage.getWeiboToken()).toBeUndefined();
+    },
+  );
+
+  // Given up once the window is back on the redirect page, while the sign-in is still completing.
+  it.each([
+    {
+      name: "while Weibo checks the new token",
+      address: redirect(`access_token=LATE&state=${STATE}`),
+      hold: (h: WeiboHarness) => {
+        const reply = h.http.hang(TOKEN_INFO);
+        return () => reply.release({ uid: 777, appkey: APP_KEY, expire_in: 86400 });
+      },
+    },
+    {
+      name: "while the session is written to the device",
+      address: redirect(`access_token=LATE&uid=777&state=${STATE}`),
+      hold: (h: WeiboHarness) => {
+        h.http.handle(TOKEN_INFO, () => ({ uid: 777, appkey: APP_KEY, expire_in: 86400 }));
+        let landed!: () => void;
+        vi.spyOn(h.storage, "flush").mockReturnValue(new Promise<void>((resolve) => (landed = resolve)));
+        return () => landed();
+      },
+    },
+  ])("a sign-in given up $name keeps no session", async ({ address, hold }) => {
+    vi.useFakeTimers();
+    const h = harness();
+    const release = hold(h);
+    const signIn = h.weibo.signInAsync();
+    const completing = h.weibo.completeSignIn(address);
+    await vi.advanceTimersByTimeAsync(0);
+    h.weibo.cancelSignIn();
+    await expect(signIn).resolves.toBe(false);
+    release();
+    await expect(completing).resolves.toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.storage.getWeiboToken()).toBeUndefined();
+    expect(h.storage.getWeiboUserId()).toBeUndefined();
+    // No check of the dropped token goes on to set an expiry timer.
+    expect(h.timers.pending()).toBe(0);
+  });
+
   it("never writes the token into the log", async () => {
     const h = harness();
     h.http.handle(TOKEN_INFO, () => ({ appkey: APP_KEY, expire_in: 86400 }));
@@ -512,6 +582,21 @@ describe("signing out and registering", () => {
     expect(h.storage.getWeiboToken()).toBeUndefined();
     expect(h.storage.getWeiboUserId()).toBeUndefined();
     expect(h.metricsOf("Logout")).toEqual([{ Action: "Logout", ResultText: "Weibo" }]);
+  });
+
+  it("completes only once the removal is on the device", async () => {
+    const h = harness({ signedIn: true });
+    h.http.reply("/2/account/end_session.json", {});
+    let landed!: () => void;
+    vi.spyOn(h.storage, "flush").mockReturnValue(new Promise<void>((resolve) => (landed = resolve)));
+    let done = false;
+    const signingOut = h.weibo.signOutAsync().then(() => (done = true));
+    await settle();
+    expect(h.storage.getWeiboToken()).toBeUndefined();
+    expect(done).toBe(false);
+    landed();
+    await signingOut;
+    expect(done).toBe(true);
   });
 
   it("removes the session even when the request fails, without the connection-error handler", async () => {

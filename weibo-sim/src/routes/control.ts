@@ -30,6 +30,8 @@ interface ExtraPost {
   pics?: string[];
   picture_url?: string;
   retweeted_id?: number;
+  /** A long post: lists give it cut, with its whole text only from statuses/show. */
+  long_text?: boolean;
 }
 
 interface ExtraComment {
@@ -88,6 +90,7 @@ const extraSchema = {
           pics: { type: "array", items: { type: "string", pattern: "^[0-9a-z]{1,64}$" }, maxItems: 9 },
           picture_url: { type: "string" },
           retweeted_id: uidSchema,
+          long_text: { type: "boolean" },
         },
       },
     },
@@ -349,6 +352,7 @@ export function controlRoutes(app: FastifyInstance, sim: Sim, faults: Faults, lo
       const post = store.createPost(p.uid, p.text, p.retweeted_id);
       post.pics = p.pics ?? [];
       if (p.picture_url !== undefined) post.picture_url = p.picture_url;
+      if (p.long_text) post.long_text = true;
       return post;
     });
     const createdComments = comments.map((c) =>

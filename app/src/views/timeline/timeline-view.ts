@@ -1,5 +1,6 @@
 // The home timeline screen's show handling, taps and end-of-list rule.
-import type { Log } from "../../platform/types";
+import type { HttpFailure, Log } from "../../platform/types";
+import { failureLine } from "../../services/request-details";
 import type { ProviderService } from "../../services/provider-service";
 import type { CacheService } from "../../services/cache-service";
 import type { PagedDataSource } from "../../services/paged-data-source";
@@ -9,6 +10,7 @@ import type { MoreMenuModel } from "../../models/more-menu-model";
 import type { TimelineController } from "../../controllers/timeline-controller";
 
 export const timelineScreenId = "timeline-view";
+export const timelineLoadError = "The home timeline could not be loaded.";
 
 /** What the view needs of its list view. */
 export interface EndlessList {
@@ -66,7 +68,12 @@ export function createTimelineView(deps: {
     return deps.relativeTime(createdAt, now);
   }
 
-  return { attachList, onShow, onDataBound, onTap, timeLabel };
+  /** Why the first page failed, in the user's words. */
+  function failureReason(failure: HttpFailure): string {
+    return `${failureLine(failure)}.`;
+  }
+
+  return { attachList, onShow, onDataBound, onTap, timeLabel, failureReason };
 }
 
 export type TimelineView = ReturnType<typeof createTimelineView>;

@@ -1,0 +1,90 @@
+// Long texts go to a translator in pieces no longer than it takes at once: whole sentences where
+// they fit, so each piece still reads as text; the answers are joined in order.
+import type { Lang, Translator } from "./translator";
+
+export interface TextPiece {
+  text: string;
+  /** The white space that followed the piece in the source. */
+  gap: string;
+}
+
+// ICU's sentence rules know Chinese and English marks alike, and keep "3.5" or "t.cn/a" whole.
+const sentences = new Intl.Segmenter("zh", { granularity: "sentence" });
+// Where an over-long sentence may still be cut without breaking a word or a clause.
+const SOFT_BREAK = /[\s，,、；;：:]/u;
+
+/** Cuts one run longer than `max` at its last soft break within `max`, else at `max` itself. */
+function cutLong(run: string, max: number): string[] {
+  const pieces: string[] = [];
+  let rest = run;
+  while (rest.length > max) {
+    let at = max;
+    for (let i = max - 1; i > 0; i--) {
+      if (SOFT_BREAK.test(rest[i])) {
+        at = i + 1;
+        break;
+      }
+    }
+    // Never between the two halves of a surrogate pair.
+    const code = rest.charCodeAt(at - 1);
+    if (at === max && code >= 0xd800 && code <= 0xdbff) at--;
+    pieces.push(rest.slice(0, at));
+    rest = rest.slice(at);
+  }
+  if (rest !== "") pieces.push(rest);
+  return pieces;
+}
+
+/**
+ * `text` in pieces of at most `max` characters, cut at sentence ends where one lies within
+ * reach; joining every piece's text and gap gives `text` back, less white space at both ends.
+ */
+export function splitAtSentenceEnds(text: string, max: number): TextPiece[] {
+  const runs: string[] = [];
+  for (const { segment } of sentences.segment(text.trim())) {
+    runs.push(...(segment.length > max ? cutLong(segment, max) : [segment]));
+  }
+  const pieces: TextPiece[] = [];
+  let current = "";
+  const flush = () => {
+    const body = current.trimEnd();
+    if (body !== "") pieces.push({ text: body, gap: current.slice(body.length) });
+    else if (pieces.length > 0) pieces[pieces.length - 1].gap += current;
+    current = "";
+  };
+  for (const run of runs) {
+    if (current.length + run.trimEnd().length > max) flush();
+    current += run;
+  }
+  flush();
+  if (pieces.length > 0) pieces[pieces.length - 1].gap = "";
+  return pieces;
+}
+
+/** Joins translated pieces: line breaks of the source stay, and English sentences get a space. */
+export function joinPieces(pieces: TextPiece[], dst: Lang): string {
+  return pieces
+    .map((piece, index) => {
+      if (index === pieces.length - 1) return piece.text;
+      const newlines = piece.gap.replace(/[^\n]/g, "");
+      return piece.text + (newlines !== "" ? newlines : dst === "en" ? " " : "");
+    })
+    .join("");
+}
+
+/** Translates `text` whole when it fits in `max`, otherwise piece by piece (side by side). */
+export async function translateInPieces(
+  translator: Translator,
+  text: string,
+  src: Lang,
+  dst: Lang,
+  max: number,
+): Promise<string> {
+  if (text.length <= max) return translator.translate(text, src, dst);
+  const pieces = splitAtSentenceEnds(text, max);
+  const answers = await Promise.all(pieces.map((piece) => translator.translate(piece.text, src, dst)));
+  return joinPieces(
+    pieces.map((piece, i) => ({ text: answers[i].trim(), gap: piece.gap })),
+    dst,
+  );
+}
