@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
+import { back } from "./support/screens";
 import { signInWithWeibo, type WeiboAccount } from "./support/sign-in";
 import { clearFaults, metricsRecords, weiboBase, weiboFault } from "./support/stack";
 
@@ -194,7 +195,7 @@ test("the second send failing: Cancel keeps the screen open with both texts", as
 test("leaving with a draft asks first", async ({ page }) => {
   await openNewPost(page);
   await englishBox(page).fill("Half a thought");
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   const box = page.getByRole("dialog", { name: "Discard this draft?" });
   await box.getByRole("button", { name: "Keep editing" }).click();
   await expect(box).toBeHidden();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/test";
+import { back } from "./support/screens";
 import { signInWithWeibo } from "./support/sign-in";
 import { clearFaults, metricsRecords, serviceBase, weiboFault, withVersionPolicy } from "./support/stack";
 import { demoUid, resetSim, simUser } from "./support/profile-helpers";
@@ -244,7 +245,7 @@ test("hostile picture addresses in the post screen and the viewer load nothing a
     await expect(page.getByRole("status", { name: "Loading" })).toBeHidden();
     await expectNothingInjected(page, watch, `viewer of ${post.pictureUrl}`);
     viewed.push(post.pictureUrl!);
-    await page.getByRole("button", { name: "Back" }).click();
+    await back(page);
     await settled(page);
   }
 
@@ -352,7 +353,7 @@ test("profiles, the own profile, people lists and a user's posts show hostile na
     const names = await textsOf(page, ".screen .person__name");
     expect(names.slice(0, list.users.length)).toEqual([...list.users].reverse().map((u) => u.screen_name));
     await expectNothingInjected(page, watch, `${list.name} list`);
-    await page.getByRole("button", { name: "Back" }).click();
+    await back(page);
     await settled(page);
   }
 });
@@ -462,7 +463,7 @@ test("compose: hostile texts through the translations, a hostile comment sent, a
   await box.getByRole("button", { name: "Cancel" }).click();
 
   // A comment made of hostile characters reaches Weibo and comes back as it was typed.
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await page
     .getByRole("dialog", { name: "Discard this draft?" })
     .getByRole("button", { name: "Discard" })

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./support/test";
+import { back } from "./support/screens";
 import { signInWithWeibo } from "./support/sign-in";
 import { clearFaults, metricsRecords, weiboFault } from "./support/stack";
 import {
@@ -74,7 +75,7 @@ test("Me shows the own profile; its rows open the posts, the followers and a fol
     me.statuses_count,
   );
 
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await page.getByRole("button", { name: rows[2], exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/people-view\\?list=follows&userId=${demoUid}`));
   await expect(title(page, `${me.screen_name} Follows`)).toBeVisible();
@@ -82,7 +83,7 @@ test("Me shows the own profile; its rows open the posts, the followers and a fol
     me.friends_count,
   );
 
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await page.getByRole("button", { name: rows[1], exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`#/people-view\\?list=followers&userId=${demoUid}`));
   await expect(title(page, `${me.screen_name}'s Followers`)).toBeVisible();
@@ -201,7 +202,7 @@ test("a failed people list shows its message, and the next visit loads the list"
   await expect(page.getByText("Weibo didn't response proper data. Please try again later.")).toBeVisible();
   await expect(page.getByRole("list", { name: "Followers" })).toBeHidden();
 
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await page.getByRole("button", { name: `${me.followers_count} followers`, exact: true }).click();
   await expect(page.getByRole("list", { name: "Followers" }).getByRole("listitem")).toHaveCount(
     me.followers_count,

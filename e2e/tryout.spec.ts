@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./support/test";
+import { back } from "./support/screens";
 import {
   clearFaults,
   metricsRecords,
@@ -105,7 +106,7 @@ const settled = (page: Page) => expect(page.locator(".screen")).toHaveCount(1);
 async function backFrom(page: Page, where: RegExp) {
   await expect(page).toHaveURL(where);
   await settled(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
 }
 
 /** Opens the app on the sign-in choices, accepting the terms when they are asked for. */
@@ -199,7 +200,7 @@ test("the header button and the device's back button return to the chooser; its 
 
   // Every sign-out asks for the terms again.
   await settled(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await expect(page).toHaveURL(/#\/initial-view$/);
   await expect(terms(page)).toBeVisible();
   await expect.poll(() => recorded("PTL Exit", "")).toBe(true);
@@ -345,7 +346,7 @@ test("failures: the chooser and the timeline keep what they show and say so", as
 
   // Shown again, it reads the list again.
   await settled(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await signInArea(page).getByRole("button", { name: "TRY OUT" }).click();
   await tile(page, samples[0].name).click();
   await expect(grid(page).getByRole("listitem")).toHaveCount(20);

@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
-import { mainTab, settled, title } from "./support/screens";
+import { back, mainTab, settled, title } from "./support/screens";
 import {
   demoUid,
   lastRequestSeq,
@@ -85,7 +85,7 @@ test("followers page by cursor over three pages without a repeated row; the titl
   await rows.filter({ hasText: "翻页粉丝01" }).click();
   await expect(title(page, "翻页粉丝01")).toBeVisible();
   await settled(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await expect(page).toHaveURL(/#\/people-view\?list=followers/);
   await settled(page);
   await expect(title(page, `${me.screen_name}'s Followers`)).toBeVisible();
@@ -137,7 +137,7 @@ test("search lists the exact match once", async ({ page }) => {
   const errorsBefore = await lookupErrors();
   const before = await lastRequestSeq();
   await settled(page);
-  await page.getByRole("button", { name: "Back" }).click();
+  await back(page);
   await field.fill("无此用户zz");
   await field.press("Enter");
   await expect(page.getByText("No matches found")).toBeVisible();
