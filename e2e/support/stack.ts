@@ -90,12 +90,20 @@ export async function metricsRecords(
   contentType = "MetricsLog",
   base = serviceBase(),
 ): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(`${base}/metrics/v1/HalvernLocalApp1/${contentType}`, {
-    headers: { authorization: `Bearer ${process.env.METRICS_OPERATOR_TOKEN ?? "local-operator-token"}` },
-  });
-  if (!response.ok) throw new Error(`metrics listing: ${response.status}`);
-  const reply = (await response.json()) as { Result: Array<Record<string, unknown>> };
-  return reply.Result;
+  const records: Array<Record<string, unknown>> = [];
+  let after: string | undefined;
+  // The listing pages: follow its cursor to the end.
+  do {
+    const query = new URLSearchParams({ limit: "1000", ...(after ? { after } : {}) });
+    const response = await fetch(`${base}/metrics/v1/HalvernLocalApp1/${contentType}?${query}`, {
+      headers: { authorization: `Bearer ${process.env.METRICS_OPERATOR_TOKEN ?? "local-operator-token"}` },
+    });
+    if (!response.ok) throw new Error(`metrics listing: ${response.status}`);
+    const reply = (await response.json()) as { Result: Array<Record<string, unknown>>; Next?: string };
+    records.push(...reply.Result);
+    after = reply.Next;
+  } while (after);
+  return records;
 }
 
 /** The service looks at its policy file at most once a second: an edit is seen after this. */

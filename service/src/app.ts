@@ -1,7 +1,9 @@
 import { STATUS_CODES } from "node:http";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { checkExposure } from "./exposure-check";
 import { corsPlugin } from "./plugins/cors";
 import { faultsPlugin } from "./plugins/faults";
+import { securityHeadersPlugin } from "./plugins/security-headers";
 import { settingsPlugin } from "./plugins/settings-plugin";
 import { storePlugin } from "./plugins/store-plugin";
 import { checkVersionRoute } from "./routes/check-version";
@@ -12,6 +14,7 @@ import { sharedPostRoute } from "./routes/shared-post";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
 import { tryoutRoutes } from "./routes/tryout";
+import { parseQueryLazily } from "./lazy-query";
 import { lazyChildLoggerFactory, RequestLines } from "./request-logger";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
@@ -50,6 +53,7 @@ function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions[
 export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   const { logger, translator, metricsRepository, tryoutReader, ...overrides } = options;
   const settings: ServiceSettings = { ...readSettings(), ...overrides };
+  checkExposure(settings);
   const { trustProxy } = settings;
 
   const app = Fastify({
@@ -58,6 +62,8 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     ...(logger ? { childLoggerFactory: lazyChildLoggerFactory } : {}),
     // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
     http: { maxHeaderSize: 64 * 1024 },
+    // ...and it is decoded only when read, so an over-limit caller is refused without decoding it.
+    routerOptions: { querystringParser: parseQueryLazily },
     // X-Forwarded-For names the caller only when the setting says a proxy of ours stands in front.
     trustProxy:
       typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
@@ -87,6 +93,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   );
 
   app.register(settingsPlugin, settings);
+  app.register(securityHeadersPlugin, settings);
   app.register(storePlugin, { metricsRepository });
   app.register(corsPlugin, { prefixes: ["/api/", "/metrics/"] });
   if (settings.enableTestFaults) app.register(faultsPlugin);

@@ -1,8 +1,18 @@
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 
-const settings = readSettings();
-const app = buildApp({ ...settings, logger: { level: process.env.LOG_LEVEL ?? "info" } });
+function start() {
+  try {
+    const settings = readSettings();
+    return { settings, app: buildApp({ ...settings, logger: { level: process.env.LOG_LEVEL ?? "info" } }) };
+  } catch (error) {
+    // A setting that is wrong or unsafe here: the reason alone, without a stack.
+    console.error(`The service did not start. ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+const { settings, app } = start();
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {

@@ -4,6 +4,9 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+/** Published in the docs, so it guards the metrics listing only on loopback. */
+export const LOCAL_OPERATOR_TOKEN = "local-operator-token";
+
 export type TranslateProviderName = "phrasebook" | "libretranslate";
 
 export interface ServiceSettings {
@@ -27,14 +30,36 @@ export interface ServiceSettings {
   samplePictureBase: string;
   /** How long a Weibo reply read for a sample account is reused; 0 turns the cache off. */
   tryoutCacheSeconds: number;
+  /** Bytes of try-out replies kept at most, in megabytes. */
+  tryoutCacheMb: number;
+  /** How long Weibo's "no such post or user" is reused; 0 asks Weibo every time. */
+  tryoutNotFoundSeconds: number;
+  /** Try-out reads per minute from one client address; 0 sets no limit. */
+  tryoutRatePerAddress: number;
+  /** Translations per minute from one client address and for one Weibo user id; 0 sets no limit. */
+  translateRatePerAddress: number;
+  translateRatePerUser: number;
   metricsAppIds: string[];
   metricsOperatorToken: string;
+  /** Largest metrics record accepted, in bytes of JSON. */
+  metricsMaxRecordBytes: number;
+  /** Metrics records accepted per minute from one client address, and for one application id. */
+  metricsRatePerAddress: number;
+  metricsRatePerApp: number;
+  /** Records older than this many days are dropped; 0 keeps them by age. */
+  metricsRetentionDays: number;
+  /** Past this many megabytes of stored records the oldest are dropped; 0 sets no bound. */
+  metricsMaxStoreMb: number;
   enableTestFaults: boolean;
   /**
    * Whether X-Forwarded-For names the caller: false (no proxy in front), the number of proxies
    * of ours in front, or their addresses (comma-separated, CIDR ranges allowed).
    */
   trustProxy: boolean | number | string;
+  /** Sources the app's page may connect to beside this service and the Weibo API. */
+  cspConnectSrc: string[];
+  /** Sources the app's page may show pictures from. */
+  cspImgSrc: string[];
 }
 
 const serviceRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -83,6 +108,25 @@ function readSeconds(env: Env, name: string, fallback: number): number {
   return seconds;
 }
 
+/** A list of policy sources, split at spaces or commas; a ";" would start another directive. */
+function readSources(env: Env, name: string, fallback: string): string[] {
+  const sources = read(env, name, fallback)
+    .split(/[\s,]+/)
+    .filter((source) => source !== "");
+  const bad = sources.find((source) => source.includes(";"));
+  if (bad !== undefined) throw new Error(`${name} must be a list of sources, got "${bad}"`);
+  return sources;
+}
+
+function readCount(env: Env, name: string, fallback: number): number {
+  const text = read(env, name, String(fallback));
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 0) {
+    throw new Error(`${name} must be a whole number, got "${text}"`);
+  }
+  return count;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const weiboApiBase = read(env, "WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/+$/, "");
   return {
@@ -105,12 +149,25 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     ),
     samplePictureBase: read(env, "SAMPLE_PICTURE_BASE", weiboApiBase).replace(/\/+$/, ""),
     tryoutCacheSeconds: readSeconds(env, "TRYOUT_CACHE_SECONDS", 30),
+    tryoutCacheMb: readCount(env, "TRYOUT_CACHE_MB", 64),
+    tryoutNotFoundSeconds: readSeconds(env, "TRYOUT_NOT_FOUND_SECONDS", 15),
+    tryoutRatePerAddress: readCount(env, "TRYOUT_RATE_PER_ADDRESS", 600),
+    translateRatePerAddress: readCount(env, "TRANSLATE_RATE_PER_ADDRESS", 600),
+    translateRatePerUser: readCount(env, "TRANSLATE_RATE_PER_USER", 300),
     metricsAppIds: read(env, "METRICS_APP_IDS", "HalvernLocalApp1")
       .split(",")
       .map((id) => id.trim())
       .filter((id) => id !== ""),
-    metricsOperatorToken: read(env, "METRICS_OPERATOR_TOKEN", "local-operator-token"),
+    metricsOperatorToken: read(env, "METRICS_OPERATOR_TOKEN", LOCAL_OPERATOR_TOKEN),
+    metricsMaxRecordBytes: readCount(env, "METRICS_MAX_RECORD_BYTES", 8 * 1024),
+    metricsRatePerAddress: readCount(env, "METRICS_RATE_PER_ADDRESS", 600),
+    metricsRatePerApp: readCount(env, "METRICS_RATE_PER_APP", 6000),
+    metricsRetentionDays: readCount(env, "METRICS_RETENTION_DAYS", 90),
+    metricsMaxStoreMb: readCount(env, "METRICS_MAX_STORE_MB", 512),
     enableTestFaults: read(env, "ENABLE_TEST_FAULTS", "0") === "1",
     trustProxy: readTrustProxy(env),
+    cspConnectSrc: readSources(env, "CSP_CONNECT_SRC", ""),
+    // Weibo's pictures come from many CDN hosts the service cannot name.
+    cspImgSrc: readSources(env, "CSP_IMG_SRC", "* data: blob:"),
   };
 }

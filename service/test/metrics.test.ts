@@ -14,6 +14,10 @@ function sink(options: Parameters<typeof testApp>[0] = {}) {
   });
 }
 
+/** A record with `levels` arrays inside each other, as JSON text: small on the wire, deep once parsed. */
+const deepRecord = (levels: number) =>
+  `{"Action":"Login","Deep":${"[".repeat(levels)}1${"]".repeat(levels)}}`;
+
 async function list(app: ReturnType<typeof sink>, appId = APP_ID, type = "MetricsLog") {
   return (await app.inject({ url: base(appId, type), headers: OPERATOR })).json();
 }
@@ -64,10 +68,17 @@ describe("metrics sink: create", () => {
     ["a record without Action", base(), { ResultText: "x" }, 400],
     ["an Action that is not text", base(), { Action: 7 }, 400],
     ["an empty Action", base(), { Action: "" }, 400],
-    ["a record over 16 KB", base(), { Action: "Post Error", ResultText: "x".repeat(17 * 1024) }, 413],
+    ["a record over 8 KB", base(), { Action: "Post Error", ResultText: "x".repeat(8 * 1024) }, 413],
+    ["a record nested 4,000 levels deep", base(), deepRecord(4000), 400],
+    ["a record nested 11 levels deep", base(), deepRecord(11), 400],
   ])("refuses %s and stores nothing", async (_case, url, payload, status) => {
     const app = sink();
-    const reply = await app.inject({ method: "POST", url, payload: payload as object });
+    const reply = await app.inject({
+      method: "POST",
+      url,
+      headers: { "content-type": "application/json" },
+      payload: typeof payload === "string" ? payload : JSON.stringify(payload),
+    });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ error: expect.any(String), message: expect.any(String) });
     expect((await list(app)).Count).toBe(0);
@@ -126,7 +137,9 @@ describe("metrics sink: SQLite store", () => {
     await first.close();
 
     const reader = openSqliteMetricsRepository(dataDir, { readonly: true });
-    expect(await reader.list({ appId: APP_ID })).toMatchObject([{ Action: "Login", ResultText: "微博 ✓" }]);
+    expect((await reader.list({ appId: APP_ID, limit: 10 })).records).toMatchObject([
+      { Action: "Login", ResultText: "微博 ✓" },
+    ]);
     reader.close();
 
     expect((await list(sink({ dataDir }))).Result).toMatchObject([{ Action: "Login" }]);

@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { acceptsGzip } from "../src/routes/tryout-shared";
 import { createReplyCache } from "../src/tryout/reply-cache";
 import { loadSampleAccounts } from "../src/tryout/sample-accounts";
-import { createTryoutReader } from "../src/tryout/tryout-reader";
-import { createWeiboClient } from "../src/tryout/weibo-client";
+import { createTryoutReader, type PreparedReply } from "../src/tryout/tryout-reader";
+import { createWeiboClient, WeiboFailure } from "../src/tryout/weibo-client";
 import { withQuery } from "./helpers";
 import { fakeWeibo, sampleAccountsFile, TOKEN_A, TOKEN_B, tryoutApp, twoAccounts } from "./tryout-helpers";
 
@@ -405,9 +405,9 @@ describe("when Weibo fails", () => {
     ],
     [
       "refuses a parameter (400)",
-      { status: 400, body: { error: "invalid page", error_code: 10017 } },
+      { status: 400, body: { error: "<b>invalid page</b>", error_code: 10017 } },
       400,
-      "Weibo refused the request: invalid page",
+      "Weibo refused the request.",
     ],
   ])(
     "and %s, the service answers %#: its own status and a JSON message",
@@ -446,6 +446,20 @@ describe("when Weibo fails", () => {
     const reply = await app.inject(withQuery(rpc(endpoint), query));
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: "Not Found", message });
+  });
+
+  it("keeps Weibo's own words out of the reply and logs them with tokens masked", async () => {
+    const lines: string[] = [];
+    const { app, weibo } = await setUp({
+      logger: { level: "info", stream: { write: (line: string) => void lines.push(line) } },
+    });
+    const upstream = `bad id <img src=x onerror=alert(1)> for ${TOKEN_A} and 2.00OtherTokenXYZ key=abc123def456ghi789jkl012mno`;
+    weibo.script("/2/statuses/show.json", { status: 400, body: { error: upstream, error_code: 10008 } });
+    const reply = await app.inject(withQuery(rpc("fetch-post"), fullQuery("fetch-post")));
+    expect(reply.json()).toEqual({ error: "Bad Request", message: "Weibo refused the request." });
+    const log = lines.join("");
+    expect(log).toContain("bad id <img src=x onerror=alert(1)> for *** and *** key=***");
+    expect(log).not.toMatch(/TestSampleToken|OtherToken|abc123/);
   });
 
   it("and does not answer in time, the service answers 504 before the app's own time-out", async () => {
@@ -504,6 +518,77 @@ describe("the reply cache", () => {
     const url = withQuery(rpc("fetch-post"), fullQuery("fetch-post"));
     expect((await app.inject(url)).statusCode).toBe(502);
     expect((await app.inject(url)).statusCode).toBe(200);
+    expect(weibo.to("/2/statuses/show.json")).toHaveLength(2);
+  });
+
+  it.each([
+    ["fetch-post", { accountId: "7", postId: "123" }, "/2/statuses/show.json", 20101],
+    ["fetch-user", { accountId: "7", userName: "nobody" }, "/2/users/show.json", 20003],
+  ])(
+    "keeps %s's not-found for its own short time, not for the reply cache's",
+    async (endpoint, query, path, code) => {
+      let now = 0;
+      const weibo = await fakeWeibo(weiboReplies);
+      for (let i = 0; i < 3; i++)
+        weibo.script(path, { status: 400, body: { error: "gone", error_code: code } });
+      const cache = createReplyCache<PreparedReply>({
+        ttlMs: 30_000,
+        maxEntries: 10,
+        failureTtlMs: (error) => (error instanceof WeiboFailure && error.kind === "not-found" ? 5000 : 0),
+        now: () => now,
+      });
+      const reader = createTryoutReader({
+        accounts: loadSampleAccounts(sampleAccountsFile(twoAccounts), "http://pics.test"),
+        weibo: createWeiboClient({ baseUrl: weibo.base, timeoutMs: 5000 }),
+        cache,
+      });
+      const app = tryoutApp(weibo.base, { tryoutReader: reader });
+      const ask = async () => (await app.inject(withQuery(rpc(endpoint), query))).statusCode;
+      expect([await ask(), await ask(), await ask()]).toEqual([404, 404, 404]);
+      expect(weibo.to(path)).toHaveLength(1);
+      now = 5000;
+      expect(await ask()).toBe(404);
+      expect(weibo.to(path)).toHaveLength(2);
+    },
+  );
+
+  it("keeps not-found answers with the settings' defaults, and other failures not at all", async () => {
+    const { app, weibo } = await setUp();
+    const missing = withQuery(rpc("fetch-post"), { accountId: "7", postId: "404" });
+    for (let i = 0; i < 50; i++)
+      weibo.script("/2/statuses/show.json", { status: 400, body: { error: "gone", error_code: 20101 } });
+    const statuses = await Promise.all(Array.from({ length: 50 }, () => app.inject(missing)));
+    expect(new Set(statuses.map((reply) => reply.statusCode))).toEqual(new Set([404]));
+    expect(weibo.to("/2/statuses/show.json")).toHaveLength(1);
+  });
+
+  it("holds no more bytes than allowed, dropping the oldest replies first", async () => {
+    const cache = createReplyCache<string>({
+      ttlMs: 30_000,
+      maxEntries: 100,
+      maxBytes: 1000,
+      sizeOf: (value) => value.length,
+    });
+    let loads = 0;
+    const load = (size: number) => () => Promise.resolve(`${++loads}`.padEnd(size, "x"));
+    await cache.get("a", load(400));
+    await cache.get("b", load(400));
+    await cache.get("c", load(400));
+    expect(cache.bytes).toBeLessThanOrEqual(1000);
+    // "a" had to go for "c"; "b" and "c" are still kept.
+    expect((await cache.get("b", load(400)))[0]).toBe("2");
+    expect((await cache.get("c", load(400)))[0]).toBe("3");
+    expect((await cache.get("a", load(400)))[0]).toBe("4");
+    // A reply larger than the whole bound is answered but never kept.
+    await cache.get("huge", load(5000));
+    expect((await cache.get("huge", load(10)))[0]).toBe("6");
+  });
+
+  it("takes its byte bound from the settings: 0 MB keeps no reply", async () => {
+    const { app, weibo } = await setUp({ tryoutCacheMb: 0 });
+    const url = withQuery(rpc("fetch-post"), fullQuery("fetch-post"));
+    await app.inject(url);
+    await app.inject(url);
     expect(weibo.to("/2/statuses/show.json")).toHaveLength(2);
   });
 

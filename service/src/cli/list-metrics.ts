@@ -1,5 +1,6 @@
 // Prints stored metrics records as JSON lines, oldest first, for an operator on the service's machine.
 //   npm run list-metrics -w service -- [--app <appId>] [--type MetricsLog|MetricsLog_dev]
+import { once } from "node:events";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -23,9 +24,14 @@ if (dataDir === ":memory:" || !existsSync(join(dataDir, METRICS_DB_FILE))) {
 
 const repository = openSqliteMetricsRepository(dataDir, { readonly: true });
 try {
-  for (const record of await repository.list({ appId: values.app, contentType: values.type })) {
-    process.stdout.write(`${JSON.stringify(record)}\n`);
-  }
+  // Page by page, so a large store is never held in memory at once.
+  let after: string | undefined;
+  do {
+    const page = await repository.list({ appId: values.app, contentType: values.type, after, limit: 1000 });
+    const lines = page.records.map((record) => `${JSON.stringify(record)}\n`).join("");
+    if (!process.stdout.write(lines)) await once(process.stdout, "drain");
+    after = page.next;
+  } while (after !== undefined);
 } finally {
   repository.close();
 }

@@ -10,7 +10,12 @@ declare module "fastify" {
 
 export const storePlugin = shareWithParent(
   async (app: FastifyInstance, options: { metricsRepository?: MetricsRepository }) => {
-    const repository = options.metricsRepository ?? openSqliteMetricsRepository(app.settings.dataDir);
+    const { dataDir, metricsRetentionDays, metricsMaxStoreMb } = app.settings;
+    const repository =
+      options.metricsRepository ??
+      openSqliteMetricsRepository(dataDir, {
+        retention: { maxAgeMs: metricsRetentionDays * 86_400_000, maxBytes: metricsMaxStoreMb * 1024 * 1024 },
+      });
     app.decorate("metricsRepository", repository);
     app.addHook("onClose", async () => repository.close());
   },

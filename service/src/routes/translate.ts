@@ -1,8 +1,9 @@
 import formbody from "@fastify/formbody";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { translateInPieces } from "../translate/split-text";
 import type { Lang, Translator } from "../translate/translator";
 import { isTrustTokenValid } from "../trust-token";
+import { createMinuteLimits } from "./rate-limit";
 import { errorReplySchema } from "./schemas";
 
 /** The most one translator call is given; longer texts go in pieces cut at sentence ends. */
@@ -48,7 +49,30 @@ export async function translateRoute(app: FastifyInstance, options: { translator
   // Only this route reads form bodies.
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  async function handle(params: TranslateParams, reply: FastifyReply) {
+  const { translator } = options;
+  const pieceLength = Math.min(MAX_PIECE_LENGTH, translator.maxPieceLength ?? MAX_PIECE_LENGTH);
+  // The address is checked on arrival, before the query or body is decoded; the user id once it is read.
+  // Translations cost CPU, so a minute's allowance comes in six parts: a flood's first burst stays small.
+  const windowMs = 10_000;
+  const [perAddress, perUser] = await createMinuteLimits(app, [
+    {
+      max: app.settings.translateRatePerAddress,
+      key: (request) => `address:${request.ip}`,
+      what: "translations from this address",
+      windowMs,
+    },
+    {
+      max: app.settings.translateRatePerUser,
+      key: (request) => {
+        const params = (request.body ?? request.query) as Partial<TranslateParams> | undefined;
+        return params?.weiboUid === undefined ? undefined : `user:${params.weiboUid}`;
+      },
+      what: "translations for this user",
+      windowMs,
+    },
+  ]);
+
+  async function handle(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
     if (
       !isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date())
     ) {
@@ -56,6 +80,8 @@ export async function translateRoute(app: FastifyInstance, options: { translator
         .code(401)
         .send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
     }
+    const limited = await perUser(request, reply);
+    if (limited) return limited;
     if (params.text.length > MAX_TEXT_LENGTH) {
       return reply.code(413).send({
         error: "Payload Too Large",
@@ -64,18 +90,18 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     }
     const { text, srcLang, dstLang } = params;
     return {
-      translation: await translateInPieces(options.translator, text, srcLang, dstLang, MAX_PIECE_LENGTH),
+      translation: await translateInPieces(translator, text, srcLang, dstLang, pieceLength),
     };
   }
 
   app.get<{ Querystring: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { schema: { querystring: paramsSchema, response } },
-    async (request, reply) => handle(request.query, reply),
+    { onRequest: perAddress, schema: { querystring: paramsSchema, response } },
+    async (request, reply) => handle(request.query, request, reply),
   );
   app.post<{ Body: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
-    async (request, reply) => handle(request.body, reply),
+    { onRequest: perAddress, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
+    async (request, reply) => handle(request.body, request, reply),
   );
 }

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SampleAccount } from "../tryout/sample-accounts";
 import type { PreparedReply, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
-import { WeiboFailure } from "../tryout/weibo-client";
+import { maskTokens, WeiboFailure } from "../tryout/weibo-client";
 import { errorReplySchema } from "./schemas";
 
 export interface TryoutRouteOptions {
@@ -59,7 +59,7 @@ function failureAnswer(
       return {
         status: 400,
         error: "Bad Request",
-        message: `Weibo refused the request${error.weiboError ? `: ${error.weiboError}` : "."}`,
+        message: "Weibo refused the request.",
       };
     case "timeout":
       return {
@@ -121,9 +121,16 @@ export async function answerTryout(
   } catch (error) {
     const answer = failureAnswer(error, what);
     if (!answer) throw error;
-    // The failure names the Weibo path and status only; the account's token is in no message.
+    // Callers get a fixed message per kind; Weibo's own words, which could carry markup or a token
+    // from upstream, go to the log only, masked.
     request.log.warn(
-      { accountId: account.publicInfo.id, weibo: error instanceof Error ? error.message : String(error) },
+      {
+        accountId: account.publicInfo.id,
+        weibo: error instanceof Error ? error.message : String(error),
+        ...(error instanceof WeiboFailure && error.weiboError !== ""
+          ? { weiboError: maskTokens(error.weiboError, [account.accessToken]) }
+          : {}),
+      },
       "try-out read failed",
     );
     return reply.code(answer.status).send({ error: answer.error, message: answer.message });

@@ -13,6 +13,8 @@ const EN_WORDS = /^[a-z]+(?:'[a-z]+)*(?: [a-z]+(?:'[a-z]+)*)*$/;
 const ENDING = /[。．.!！?？;；…~～]+$/u;
 const MAX_NGRAM_WORDS = 8;
 const MAX_SENTENCES_PER_ENTRY = 4;
+/** About a millisecond of work: longer texts are glossed in slices, other requests running between. */
+const PIECE_LENGTH = 1000;
 
 /** Reads every *.json table in `dir` (in name order); each is an object {"中文": "English"}. */
 export function loadPhrasebookDir(dir: string): PhrasePair[] {
@@ -351,6 +353,7 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
   }
 
   return {
+    maxPieceLength: PIECE_LENGTH,
     async translate(text: string, src: Lang, dst: Lang): Promise<string> {
       const trimmed = text.trim();
       if (src === dst || trimmed === "") return text;

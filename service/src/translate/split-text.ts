@@ -72,7 +72,13 @@ export function joinPieces(pieces: TextPiece[], dst: Lang): string {
     .join("");
 }
 
-/** Translates `text` whole when it fits in `max`, otherwise piece by piece (side by side). */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Translates `text` whole when it fits in `max`, otherwise piece by piece. Each piece starts on a
+ * later turn of the event loop, so a translator that works on the loop itself leaves room for
+ * other requests between pieces; a remote one still has every piece on its way at once.
+ */
 export async function translateInPieces(
   translator: Translator,
   text: string,
@@ -82,7 +88,15 @@ export async function translateInPieces(
 ): Promise<string> {
   if (text.length <= max) return translator.translate(text, src, dst);
   const pieces = splitAtSentenceEnds(text, max);
-  const answers = await Promise.all(pieces.map((piece) => translator.translate(piece.text, src, dst)));
+  const pending: Array<Promise<string>> = [];
+  for (const piece of pieces) {
+    if (pending.length > 0) await nextTurn();
+    const answer = translator.translate(piece.text, src, dst);
+    // Promise.all below reports a failure; until then it must not count as unhandled.
+    answer.catch(() => {});
+    pending.push(answer);
+  }
+  const answers = await Promise.all(pending);
   return joinPieces(
     pieces.map((piece, i) => ({ text: answers[i].trim(), gap: piece.gap })),
     dst,

@@ -12,7 +12,7 @@ import {
   shapeUserReply,
   shapeUsersReply,
 } from "./shape";
-import { createWeiboClient, type WeiboClient, type WeiboParams } from "./weibo-client";
+import { createWeiboClient, WeiboFailure, type WeiboClient, type WeiboParams } from "./weibo-client";
 
 /** Below the app's own 10-second time-out, so the app hears our answer rather than its own. */
 export const WEIBO_TIMEOUT_MS = 8000;
@@ -26,6 +26,10 @@ export interface PreparedReply {
   text: string;
   gzipped?: Buffer;
 }
+
+/** Memory a prepared reply holds: a JS string may take two bytes a character. */
+export const preparedBytes = (reply: PreparedReply): number =>
+  reply.text.length * 2 + (reply.gzipped?.length ?? 0);
 
 async function prepare(value: unknown): Promise<PreparedReply> {
   const text = JSON.stringify(value);
@@ -98,12 +102,14 @@ export function createTryoutReader(deps: {
 
 export type TryoutReader = ReturnType<typeof createTryoutReader>;
 
-/** The reader the settings describe: their accounts file, the Weibo API base, the cache time. */
+/** The reader the settings describe: their accounts file, the Weibo API base, the cache's bounds. */
 export function createTryoutReaderFromSettings(settings: {
   sampleAccountsFile: string;
   samplePictureBase: string;
   weiboApiBase: string;
   tryoutCacheSeconds: number;
+  tryoutCacheMb: number;
+  tryoutNotFoundSeconds: number;
 }): TryoutReader {
   return createTryoutReader({
     accounts: loadSampleAccounts(settings.sampleAccountsFile, settings.samplePictureBase),
@@ -111,6 +117,13 @@ export function createTryoutReaderFromSettings(settings: {
     cache: createReplyCache<PreparedReply>({
       ttlMs: settings.tryoutCacheSeconds * 1000,
       maxEntries: CACHE_ENTRIES,
+      maxBytes: settings.tryoutCacheMb * 1024 * 1024,
+      sizeOf: preparedBytes,
+      // Asking again for what Weibo just said does not exist would spend the account's quota for nothing.
+      failureTtlMs: (error) =>
+        error instanceof WeiboFailure && error.kind === "not-found"
+          ? settings.tryoutNotFoundSeconds * 1000
+          : 0,
     }),
   });
 }

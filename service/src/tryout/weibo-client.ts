@@ -18,13 +18,27 @@ export type WeiboFailureKind =
 export class WeiboFailure extends Error {
   constructor(
     readonly kind: WeiboFailureKind,
-    /** Weibo's own words from its error reply, when it sent one. */
+    /** Weibo's own words from its error reply, when it sent one: for the log only, masked there. */
     readonly weiboError: string,
     readonly status: number,
     readonly path: string,
   ) {
-    super(`Weibo ${path}: ${kind} (${status})${weiboError ? ` ${weiboError}` : ""}`);
+    // Weibo's words stay out of the message, which error handlers may log or show as they are.
+    super(`Weibo ${path}: ${kind} (${status})`);
   }
+}
+
+// Weibo's access tokens ("2.00…"), and long runs of letters and digits mixed, as keys and tokens are.
+const WEIBO_TOKEN = /\b2\.00[\w-]+/g;
+const TOKEN_RUN = /[\w\-.+]{24,}=*/g;
+
+/** `text` with the given secrets, and anything else that looks like a token, replaced by "***". */
+export function maskTokens(text: string, secrets: readonly string[]): string {
+  let masked = text;
+  for (const secret of secrets) if (secret !== "") masked = masked.split(secret).join("***");
+  return masked
+    .replace(WEIBO_TOKEN, "***")
+    .replace(TOKEN_RUN, (run) => (/\d/.test(run) && /[A-Za-z]/.test(run) ? "***" : run));
 }
 
 export interface WeiboClient {

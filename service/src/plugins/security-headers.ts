@@ -1,0 +1,41 @@
+import helmet from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+import type { ServiceSettings } from "../settings";
+import { shareWithParent } from "./share";
+
+type PolicySettings = Pick<ServiceSettings, "weiboApiBase" | "cspConnectSrc" | "cspImgSrc">;
+
+/**
+ * The app's own policy (the meta tag in app/index.html, which also holds when another server hands
+ * the app out), narrowed where the service knows better: the app talks only to this service, the
+ * Weibo API and the sources the operator adds. Only a header can forbid framing.
+ */
+export function contentSecurityDirectives(settings: PolicySettings): Record<string, string[]> {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: settings.cspImgSrc,
+    connectSrc: [...new Set(["'self'", new URL(settings.weiboApiBase).origin, ...settings.cspConnectSrc])],
+    frameSrc: ["'none'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'none'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/** The security headers on every answer: the app's page, the sign-in reply, legal pages and the API. */
+export const securityHeadersPlugin = shareWithParent(
+  async (app: FastifyInstance, settings: PolicySettings) => {
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings) },
+      xFrameOptions: { action: "deny" },
+      referrerPolicy: { policy: "no-referrer" },
+      // The sign-in popup is a Weibo page whose window the app keeps; the API is open to other
+      // origins by design; HTTPS and its HSTS belong to whatever terminates TLS in front.
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      strictTransportSecurity: false,
+    });
+  },
+);
