@@ -6,11 +6,11 @@
 // limits. Budget: check-version p99 < 50 ms under flood and no errors on it; DATA_DIR grows < 64 MB.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { freePort, waitFor } from "./lib/local-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
@@ -18,30 +18,6 @@ const floodConnections = 200;
 const probeConnections = 4;
 const budget = { maxCheckVersionP99Ms: 50, maxDataGrowthMb: 64 };
 const template = "halvern-local:{uid}|{dd}.{mm}.{yyyy}";
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error(`${url} did not start`);
-}
 
 async function trustToken(uid) {
   const { createHash } = await import("node:crypto");

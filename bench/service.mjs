@@ -9,28 +9,17 @@
 // Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { freePort, waitFor } from "./lib/local-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 const connections = 100;
 const budget = { minShareOfBare: 0.5, maxP99Ms: 50 };
 const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const children = [];
 function start(args, env) {
@@ -41,19 +30,6 @@ function start(args, env) {
   });
   children.push(child);
   return child;
-}
-
-async function waitFor(url, child) {
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`${url}: server exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error(`${url} did not start`);
 }
 
 const bareServer = `
