@@ -1,6 +1,8 @@
 // One client cannot take translation or try-out away from everyone else: over its per-minute
 // limits it gets 429 with Retry-After, before its long query is even decoded, while every other
 // route and every other client are still served.
+import { Agent, get } from "node:http";
+import type { AddressInfo } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { translateInPieces } from "../src/translate/split-text";
 import type { Translator } from "../src/translate/translator";
@@ -152,6 +154,40 @@ describe("translation under a flood", () => {
       Array.from({ length: 20 }, () => app.inject(withQuery(TRANSLATE, translateQuery("7")))),
     );
     expect(new Set(replies.map((reply) => reply.statusCode))).toEqual(new Set([200]));
+  });
+});
+
+describe("a refused client on a kept-alive connection", () => {
+  it("is read no further until its window turns, while another connection is served", async () => {
+    const { translator } = countingTranslator();
+    const app = testApp({ trustTokenTemplate: TEMPLATE, translator, translateRatePerAddress: 6 });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const url = withQuery(TRANSLATE, translateQuery("1003"));
+
+    // One kept-alive connection: one translation allowed (6 a minute in 10-second parts), one
+    // refused, then the connection is held: a third request on it gets no answer yet.
+    const flood = new Agent({ keepAlive: true, maxSockets: 1 });
+    const answers: number[] = [];
+    const ask = () =>
+      new Promise<number>((resolve, reject) =>
+        get({ host: "127.0.0.1", port, path: url, agent: flood }, (response) => {
+          response.resume();
+          answers.push(response.statusCode ?? 0);
+          resolve(response.statusCode ?? 0);
+        }).on("error", reject),
+      );
+    expect(await ask()).toBe(200);
+    expect(await ask()).toBe(429);
+    const held = ask().catch(() => 0);
+
+    // Meanwhile another connection is answered at once.
+    const other = await fetch(`http://127.0.0.1:${port}${CHECK_VERSION}`);
+    expect(other.status).toBe(200);
+    expect(answers).toEqual([200, 429]);
+
+    flood.destroy();
+    await held;
   });
 });
 

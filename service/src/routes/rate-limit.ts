@@ -21,6 +21,28 @@ export interface MinuteLimit {
 
 export type LimitCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
+/** The longest a refused client's connection is left unread. */
+const MAX_HOLD_MS = 10_000;
+
+/**
+ * Reads nothing more from a refused client's connection until its window turns (at most
+ * MAX_HOLD_MS): a flood on kept-alive connections then costs the loop one request per window,
+ * not thousands a second, and the answer already sent still goes out.
+ */
+function holdBack(request: FastifyRequest, reply: FastifyReply, ttlSeconds: number): void {
+  const socket = request.raw.socket;
+  if (typeof socket?.pause !== "function") return;
+  const hold = () => {
+    socket.pause();
+    const timer = setTimeout(() => socket.resume(), Math.min(ttlSeconds * 1000, MAX_HOLD_MS));
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+  };
+  // An unread body is drained by Node once the answer is out, which reads the socket again; so the
+  // hold starts after that.
+  reply.raw.once("finish", () => setImmediate(hold));
+}
+
 /** Registers the limiter in `app`'s own scope; call once per route plugin, before its routes. */
 export async function createMinuteLimits(app: FastifyInstance, limits: MinuteLimit[]): Promise<LimitCheck[]> {
   await app.register(rateLimit, { global: false });
@@ -34,6 +56,7 @@ export async function createMinuteLimits(app: FastifyInstance, limits: MinuteLim
       if (max === 0 || key(request) === undefined) return undefined;
       const result = await counter(request);
       if (result.isAllowed || !result.isExceeded) return undefined;
+      holdBack(request, reply, result.ttlInSeconds);
       return reply
         .code(429)
         .header("retry-after", String(result.ttlInSeconds))
