@@ -10,13 +10,18 @@ async function acceptTerms(page: Page) {
   await expect(signInArea(page).getByRole("button", { name: "SIGN IN" })).toBeVisible();
 }
 
-test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens the home timeline", async ({
-  page,
-}) => {
+/** After the terms, SIGN IN and the Weibo page it opens. */
+async function openWeiboPage(page: Page) {
   await acceptTerms(page);
   const popupOpened = page.waitForEvent("popup");
   await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
-  const popup = await popupOpened;
+  return popupOpened;
+}
+
+test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens the home timeline", async ({
+  page,
+}) => {
+  const popup = await openWeiboPage(page);
   await expect(popup).toHaveURL(/\/oauth2\/authorize\?/);
   expect(new URL(popup.url()).searchParams.get("state")).toMatch(/.{16,}/);
 
@@ -47,10 +52,7 @@ test("SIGN IN opens the Weibo page in the in-app browser; signing in there opens
 });
 
 test("closing the Weibo page instead leaves the sign-in area as it was", async ({ page }) => {
-  await acceptTerms(page);
-  const popupOpened = page.waitForEvent("popup");
-  await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
-  const popup = await popupOpened;
+  const popup = await openWeiboPage(page);
   await popup.close();
   await page.waitForTimeout(600);
   await expect(page).toHaveURL(/#\/initial-view/);
@@ -60,10 +62,7 @@ test("closing the Weibo page instead leaves the sign-in area as it was", async (
 test("Cancel on the Weibo page is the user's choice: back to the sign-in area, no error", async ({
   page,
 }) => {
-  await acceptTerms(page);
-  const popupOpened = page.waitForEvent("popup");
-  await signInArea(page).getByRole("button", { name: "SIGN IN" }).click();
-  const popup = await popupOpened;
+  const popup = await openWeiboPage(page);
   const closed = popup.waitForEvent("close");
   await popup.getByRole("button", { name: /cancel/i }).click();
   await closed;
