@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from "vue-router";
-import InitialView from "./views/initial/initial-view.vue";
+import InitialView from "./features/sign-in/initial-view.vue";
 
 /** Screen ids are route names; screens after sign-in load lazily. */
 export const screenIds = [
@@ -26,34 +26,34 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     {
       path: "/timeline-view",
       name: "timeline-view",
-      component: () => import("./views/timeline/timeline-view.vue"),
+      component: () => import("./features/reading/timeline-view.vue"),
     },
-    { path: "/find-view", name: "find-view", component: () => import("./views/find/find-view.vue") },
+    { path: "/find-view", name: "find-view", component: () => import("./features/find/find-view.vue") },
     {
       path: "/profileMe-view",
       name: "profileMe-view",
-      component: () => import("./views/profile-me/profile-me-view.vue"),
+      component: () => import("./features/profiles/profile-me-view.vue"),
     },
     {
       path: "/profile-view",
       name: "profile-view",
-      component: () => import("./views/profile/profile-view.vue"),
+      component: () => import("./features/profiles/profile-view.vue"),
     },
-    { path: "/people-view", name: "people-view", component: () => import("./views/people/people-view.vue") },
+    { path: "/people-view", name: "people-view", component: () => import("./features/profiles/people-view.vue") },
     {
       path: "/profileTimeline-view",
       name: "profileTimeline-view",
-      component: () => import("./views/profile-timeline/profile-timeline-view.vue"),
+      component: () => import("./features/profiles/profile-timeline-view.vue"),
     },
-    { path: "/search-view", name: "search-view", component: () => import("./views/search/search-view.vue") },
+    { path: "/search-view", name: "search-view", component: () => import("./features/find/search-view.vue") },
     {
       path: "/postNew-view",
       name: "postNew-view",
-      component: () => import("./views/post-new/post-new-view.vue"),
+      component: () => import("./features/compose/post-new-view.vue"),
     },
-    { path: "/post-view", name: "post-view", component: () => import("./views/post/post-view.vue") },
-    { path: "/photo-view", name: "photo-view", component: () => import("./views/photo/photo-view.vue") },
-    { path: "/demos-view", name: "demos-view", component: () => import("./views/demos/demos-view.vue") },
+    { path: "/post-view", name: "post-view", component: () => import("./features/reading/post-view.vue") },
+    { path: "/photo-view", name: "photo-view", component: () => import("./features/reading/photo-view.vue") },
+    { path: "/demos-view", name: "demos-view", component: () => import("./features/try-mode/demos-view.vue") },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });

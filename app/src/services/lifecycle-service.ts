@@ -4,9 +4,9 @@ import type { AppInfo } from "../root";
 import type { ProviderService } from "./provider-service";
 import type { EverliveService } from "./everlive-service";
 import type { TextService } from "./text-service";
-import type { LifecycleController } from "../controllers/lifecycle-controller";
-import type { InitialController } from "../controllers/initial-controller";
-import type { MoreMenuModel } from "../models/more-menu-model";
+import type { LifecycleController } from "../features/shell/lifecycle-controller";
+import type { InitialController } from "../features/sign-in/initial-controller";
+import type { MoreMenuModel } from "../features/shell/more-menu-model";
 
 export function createLifecycleService(deps: {
   device: Device;

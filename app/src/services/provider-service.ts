@@ -5,7 +5,7 @@ import type { WeiboComment, WeiboId, WeiboPost, WeiboUser } from "./weibo-record
 import type { WeiboEmotion } from "./emotions-service";
 import type { StorageService } from "./storage-service";
 import type { CacheService } from "./cache-service";
-import type { ConfirmBoxController } from "../controllers/confirm-box-controller";
+import type { ConfirmBoxController } from "./confirm-box-controller";
 import { detailsBlock, escapeMarkup, requestDetailsBlock } from "./request-details";
 
 export interface SupportResult {

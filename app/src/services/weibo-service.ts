@@ -16,7 +16,7 @@ import type { Config } from "../root";
 import type { Settings } from "../settings";
 import type { CacheService } from "./cache-service";
 import type { StorageService } from "./storage-service";
-import type { ConfirmBoxController } from "../controllers/confirm-box-controller";
+import type { ConfirmBoxController } from "./confirm-box-controller";
 import {
   SignInWindowError,
   SocialNetwork,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLifecycleService } from "../../src/services/lifecycle-service";
-import { createInitialController } from "../../src/controllers/initial-controller";
-import { createConfirmBoxController } from "../../src/controllers/confirm-box-controller";
-import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
-import { createProviderModel } from "../../src/models/provider-model";
-import { createMoreMenuModel } from "../../src/models/more-menu-model";
+import { createInitialController } from "../../src/features/sign-in/initial-controller";
+import { createConfirmBoxController } from "../../src/services/confirm-box-controller";
+import { createConfirmBoxModel } from "../../src/services/confirm-box-model";
+import { createProviderModel } from "../../src/features/sign-in/provider-model";
+import { createMoreMenuModel } from "../../src/features/shell/more-menu-model";
 import { createProviderService } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";

@@ -8,8 +8,8 @@ import {
 } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
-import { createConfirmBoxModel } from "../../src/models/confirm-box-model";
-import { createConfirmBoxController } from "../../src/controllers/confirm-box-controller";
+import { createConfirmBoxModel } from "../../src/services/confirm-box-model";
+import { createConfirmBoxController } from "../../src/services/confirm-box-controller";
 import {
   createFakeTimers,
   createMemoryStorage,

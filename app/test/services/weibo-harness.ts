@@ -5,7 +5,7 @@ import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
 import { createWeiboService } from "../../src/services/weibo-service";
 import { createConfig } from "../../src/root";
-import type { ConfirmOptions } from "../../src/controllers/confirm-box-controller";
+import type { ConfirmOptions } from "../../src/services/confirm-box-controller";
 import type { WeiboFailureKind } from "../../src/services/weibo-failure";
 import {
   createFakeBrowser,

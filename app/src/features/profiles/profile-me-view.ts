@@ -1,0 +1,38 @@
+import type { Log, Screen } from "../../platform/types";
+import type { EverliveService } from "../../services/everlive-service";
+import type { ProfileModel } from "./profile-model";
+import type { ProfileController } from "./profile-controller";
+
+export const profileMeScreenId = "profileMe-view";
+
+/** Show handling of the signed-in user's own profile (the "Me" tab); the title stays the logo. */
+export function createProfileMeView(deps: {
+  profile: ProfileModel;
+  controller: Pick<ProfileController, "loadProfileAsync">;
+  screen: Pick<Screen, "resetScroll">;
+  everlive: Pick<EverliveService, "logMetrics">;
+  log: Log;
+}) {
+  const { profile, controller, screen, everlive, log } = deps;
+
+  async function load(force?: boolean): Promise<void> {
+    if (!(await controller.loadProfileAsync("me", force))) return;
+    everlive.logMetrics("Show Profile", { ResultText: `UserID=me; UserName='${profile.model.name}'` });
+  }
+
+  function onShow(): Promise<void> {
+    log.write("(views.profileMe.onShow)");
+    screen.resetScroll(profileMeScreenId);
+    return load();
+  }
+
+  /** The "Retry" shown after a failed fetch. */
+  function retry(): Promise<void> {
+    log.write("(views.profileMe.retry)");
+    return load(true);
+  }
+
+  return { onShow, retry };
+}
+
+export type ProfileMeView = ReturnType<typeof createProfileMeView>;
