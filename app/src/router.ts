@@ -39,7 +39,11 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
       name: "profile-view",
       component: () => import("./features/profiles/profile-view.vue"),
     },
-    { path: "/people-view", name: "people-view", component: () => import("./features/profiles/people-view.vue") },
+    {
+      path: "/people-view",
+      name: "people-view",
+      component: () => import("./features/profiles/people-view.vue"),
+    },
     {
       path: "/profileTimeline-view",
       name: "profileTimeline-view",
@@ -53,7 +57,11 @@ export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Route
     },
     { path: "/post-view", name: "post-view", component: () => import("./features/reading/post-view.vue") },
     { path: "/photo-view", name: "photo-view", component: () => import("./features/reading/photo-view.vue") },
-    { path: "/demos-view", name: "demos-view", component: () => import("./features/try-mode/demos-view.vue") },
+    {
+      path: "/demos-view",
+      name: "demos-view",
+      component: () => import("./features/try-mode/demos-view.vue"),
+    },
     { path: "/:rest(.*)*", redirect: "/initial-view" },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from "vue";
 import type { PagedDataSource } from "../../services/paged-data-source";
-import type { SampleAccount } from "../../services/demo-lists";
+import type { SampleAccount } from "../../services/networks";
 
 /** The sample-account chooser's list. The source is shared, not observed: the list view draws its pages. */
 export function createDemosModel(deps: { dataSource: PagedDataSource<SampleAccount> }) {

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { profileLoadError } from "../../../src/features/profiles/profile-controller";
-import {
-  ME,
-  USER,
-  flush,
-  profilesHarness,
-  userRecord,
-  type ProfilesHarness,
-} from "./profiles-harness";
+import { ME, USER, flush, profilesHarness, userRecord, type ProfilesHarness } from "./profiles-harness";
 
 const FOLLOW = "/2/friendships/create.json";
 const UNFOLLOW = "/2/friendships/destroy.json";
