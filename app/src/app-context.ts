@@ -1,93 +1,85 @@
 import { inject, type InjectionKey } from "vue";
-import type { Screen } from "./platform/types";
-import type { ProviderModel } from "./features/sign-in/provider-model";
-import type { ConfirmBoxModel } from "./services/confirm-box-model";
-import type { VersionCheckModel } from "./features/shell/version-check-model";
-import type { MoreMenuModel } from "./features/shell/more-menu-model";
-import type { ConfirmBoxController } from "./services/confirm-box-controller";
-import type { InitialController } from "./features/sign-in/initial-controller";
-import type { LifecycleController } from "./features/shell/lifecycle-controller";
-import type { NavigationController } from "./features/shell/navigation-controller";
-import type { InitialView } from "./features/sign-in/initial-view";
+import type { Settings } from "./settings";
+import type { AppInfo, Config } from "./root";
+import type { ScreenGuard } from "./router";
+import type { Router } from "vue-router";
+import type { Browser, Device, Format, Http, Log, Page, Screen, Timers } from "./platform/types";
+import type { MoreMenuModel } from "./services/more-menu-model";
 import type { MainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
-import type { TimelineModel } from "./features/reading/timeline-model";
-import type { PostModel } from "./features/reading/post-model";
-import type { TimelineController } from "./features/reading/timeline-controller";
-import type { PostController } from "./features/reading/post-controller";
-import type { PhotoController } from "./features/reading/photo-controller";
-import type { TimelineView } from "./features/reading/timeline-view";
-import type { PostView } from "./features/reading/post-view";
-import type { PhotoView } from "./features/reading/photo-view";
-import type { ProfileModel } from "./features/profiles/profile-model";
-import type { PeopleModel } from "./features/profiles/people-model";
-import type { ProfileTimelineModel } from "./features/profiles/profile-timeline-model";
-import type { SearchModel } from "./features/find/search-model";
-import type { ProfileController } from "./features/profiles/profile-controller";
-import type { PeopleController } from "./features/profiles/people-controller";
-import type { ProfileTimelineController } from "./features/profiles/profile-timeline-controller";
-import type { SearchController } from "./features/find/search-controller";
-import type { ProfileView } from "./features/profiles/profile-view";
-import type { ProfileMeView } from "./features/profiles/profile-me-view";
-import type { PeopleView } from "./features/profiles/people-view";
-import type { ProfileTimelineView } from "./features/profiles/profile-timeline-view";
-import type { SearchView } from "./features/find/search-view";
-import type { FindView } from "./features/find/find-view";
-import type { PostNewModel } from "./features/compose/post-new-model";
-import type { PostNewController } from "./features/compose/post-new-controller";
-import type { PostNewView } from "./features/compose/post-new-view";
-import type { DemosModel } from "./features/try-mode/demos-model";
-import type { DemosController } from "./features/try-mode/demos-controller";
-import type { DemosView } from "./features/try-mode/demos-view";
+import type { ConfirmBoxModel } from "./services/confirm-box-model";
+import type { ConfirmBoxController } from "./services/confirm-box-controller";
+import type { FeatureActions } from "./services/features";
+import type { StorageService } from "./services/storage-service";
+import type { CacheService } from "./services/cache-service";
+import type { NavigationService } from "./services/navigation-service";
+import type { TextService } from "./services/text-service";
+import type { EmotionsService } from "./services/emotions-service";
+import type { ProviderService } from "./services/provider-service";
+import type { EverliveService } from "./services/everlive-service";
+import type { AjaxErrorService } from "./services/ajax-error-service";
+import type { ApiService } from "./services/api-service";
+import type { PostFormService } from "./services/post-form-service";
+
+// Each feature adds its own members to these from its wire.ts (`declare module "../../app-context"`),
+// so adding a screen never means editing this file.
+/* eslint-disable @typescript-eslint/no-empty-object-type */
+export interface AppModels {
+  confirmBox: ConfirmBoxModel;
+}
+export interface AppControllers {
+  confirmBox: ConfirmBoxController;
+}
+export interface AppViews {}
+/* eslint-enable @typescript-eslint/no-empty-object-type */
+export interface AppLayouts {
+  mainReversibleTabstrip: MainReversibleTabstrip;
+}
 
 /** What the page reaches modules through: bound models, handlers, view logic, layouts, the screen. */
 export interface AppRegistries {
-  models: {
-    provider: ProviderModel;
-    confirmBox: ConfirmBoxModel;
-    versionCheck: VersionCheckModel;
-    moreMenu: MoreMenuModel;
-    timeline: TimelineModel;
-    post: PostModel;
-    profile: ProfileModel;
-    people: PeopleModel;
-    profileTimeline: ProfileTimelineModel;
-    search: SearchModel;
-    postNew: PostNewModel;
-    demos: DemosModel;
-  };
-  controllers: {
-    lifecycle: LifecycleController;
-    initial: InitialController;
-    navigation: NavigationController;
-    confirmBox: ConfirmBoxController;
-    timeline: TimelineController;
-    post: PostController;
-    photo: PhotoController;
-    profile: ProfileController;
-    people: PeopleController;
-    profileTimeline: ProfileTimelineController;
-    search: SearchController;
-    postNew: PostNewController;
-    demos: DemosController;
-  };
-  views: {
-    initial: InitialView;
-    timeline: TimelineView;
-    post: PostView;
-    photo: PhotoView;
-    profile: ProfileView;
-    profileMe: ProfileMeView;
-    people: PeopleView;
-    profileTimeline: ProfileTimelineView;
-    search: SearchView;
-    find: FindView;
-    postNew: PostNewView;
-    demos: DemosView;
-  };
-  layouts: {
-    mainReversibleTabstrip: MainReversibleTabstrip;
-  };
+  models: AppModels;
+  controllers: AppControllers;
+  views: AppViews;
+  layouts: AppLayouts;
   screen: Screen;
+  /** Features' actions, for buttons that lead to another feature (such as a new post). */
+  actions: FeatureActions;
+}
+
+/** What the start-up hands every feature's wire: the platform, the shared services, the registries. */
+export interface FeatureContext {
+  settings: Settings;
+  config: Config;
+  appInfo: AppInfo;
+  log: Log;
+  screen: Screen;
+  router: Router;
+  page: Page;
+  timers: Timers;
+  format: Format;
+  http: Http;
+  browser: Browser;
+  device: Device;
+  storage: StorageService;
+  cache: CacheService;
+  relay: NavigationService;
+  text: TextService;
+  emotions: EmotionsService;
+  confirmBox: ConfirmBoxController;
+  provider: ProviderService;
+  everlive: EverliveService;
+  ajaxError: AjaxErrorService;
+  api: ApiService;
+  postForm: PostFormService;
+  moreMenu: MoreMenuModel;
+  /** Other features' actions; their code loads when first asked for. */
+  actions: FeatureActions;
+  /** Asked before a screen shows; may refuse it. */
+  guards: Record<string, ScreenGuard>;
+  /** Filled by each feature as it is wired; the page reads them. */
+  registries: AppRegistries;
+  /** Resolves once the networks can read lists (their code loads with the first feature after sign-in). */
+  networkLists: () => Promise<void>;
 }
 
 export const registriesKey: InjectionKey<AppRegistries> = Symbol("registries");

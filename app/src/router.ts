@@ -1,71 +1,28 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from "vue-router";
-import InitialView from "./features/sign-in/initial-view.vue";
+import type { Component } from "vue";
 
-/** Screen ids are route names; screens after sign-in load lazily. */
-export const screenIds = [
-  "initial-view",
-  "timeline-view",
-  "find-view",
-  "profileMe-view",
-  "profile-view",
-  "people-view",
-  "profileTimeline-view",
-  "search-view",
-  "postNew-view",
-  "post-view",
-  "photo-view",
-  "demos-view",
-] as const;
+/** Screen ids are route names; each feature names its screens and how their code loads. */
+export interface ScreenRoute {
+  id: string;
+  load: () => Promise<Component | { default: Component }>;
+}
 
 export type ScreenGuard = (query: Record<string, string>) => boolean;
 
-export function createAppRouter(guards: Record<string, ScreenGuard> = {}): Router {
+export const signInScreenId = "initial-view";
+
+export function createAppRouter(
+  screens: readonly ScreenRoute[],
+  guards: Record<string, ScreenGuard> = {},
+): Router {
   const routes: RouteRecordRaw[] = [
-    { path: "/", redirect: "/initial-view" },
-    { path: "/initial-view", name: "initial-view", component: InitialView },
-    {
-      path: "/timeline-view",
-      name: "timeline-view",
-      component: () => import("./features/reading/timeline-view.vue"),
-    },
-    { path: "/find-view", name: "find-view", component: () => import("./features/find/find-view.vue") },
-    {
-      path: "/profileMe-view",
-      name: "profileMe-view",
-      component: () => import("./features/profiles/profile-me-view.vue"),
-    },
-    {
-      path: "/profile-view",
-      name: "profile-view",
-      component: () => import("./features/profiles/profile-view.vue"),
-    },
-    {
-      path: "/people-view",
-      name: "people-view",
-      component: () => import("./features/profiles/people-view.vue"),
-    },
-    {
-      path: "/profileTimeline-view",
-      name: "profileTimeline-view",
-      component: () => import("./features/profiles/profile-timeline-view.vue"),
-    },
-    { path: "/search-view", name: "search-view", component: () => import("./features/find/search-view.vue") },
-    {
-      path: "/postNew-view",
-      name: "postNew-view",
-      component: () => import("./features/compose/post-new-view.vue"),
-    },
-    { path: "/post-view", name: "post-view", component: () => import("./features/reading/post-view.vue") },
-    { path: "/photo-view", name: "photo-view", component: () => import("./features/reading/photo-view.vue") },
-    {
-      path: "/demos-view",
-      name: "demos-view",
-      component: () => import("./features/try-mode/demos-view.vue"),
-    },
-    { path: "/:rest(.*)*", redirect: "/initial-view" },
+    { path: "/", redirect: `/${signInScreenId}` },
+    ...screens.map((screen) => ({ path: `/${screen.id}`, name: screen.id, component: screen.load })),
+    { path: "/:rest(.*)*", redirect: `/${signInScreenId}` },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
-  router.beforeEach((to) => {
+  // After the screen's code has loaded: a guard may belong to the feature that code wires.
+  router.beforeResolve((to) => {
     const guard = typeof to.name === "string" ? guards[to.name] : undefined;
     if (!guard) return true;
     const query: Record<string, string> = {};

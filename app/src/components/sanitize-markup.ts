@@ -1,37 +1,66 @@
 // Markup that arrives from outside the app (the service's version message) is reduced to a few
-// formatting tags before it is shown; scripts, handlers and styles never survive.
-const allowedTags = new Set(["B", "STRONG", "I", "EM", "BR", "P", "SMALL", "UL", "OL", "LI", "A", "SPAN"]);
+// formatting tags and safe links before it is shown; scripts, handlers and styles never survive.
+// DOMPurify does the cleaning. It is loaded only when such a message is due, so the first screen
+// does not carry it; until it is there nothing is shown, and if it cannot be loaded the message
+// is shown as plain text.
+import type { Config, DOMPurify, WindowLike } from "dompurify";
+import { escapeMarkup } from "../services/request-details";
 
-export function sanitizeMarkup(markup: string, doc: Document = document): string {
-  const template = doc.createElement("template");
-  template.innerHTML = markup;
-  clean(template.content);
-  return template.innerHTML;
+/** Turns untrusted markup into markup that is safe to put into the page. */
+export type Sanitizer = (markup: string) => string;
+
+const config = {
+  ALLOWED_TAGS: ["b", "strong", "i", "em", "br", "p", "small", "ul", "ol", "li", "a", "span"],
+  ALLOWED_ATTR: ["href"],
+  // Only absolute web and mail links; anything else (javascript:, data:, relative) loses its href.
+  ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+} satisfies Config;
+
+/** The fallback when no DOM sanitiser is at hand: every character shows as text. */
+export const plainText: Sanitizer = (markup) => escapeMarkup(markup);
+
+/** A sanitiser on DOMPurify over `root`; plain text where DOMPurify cannot work there. */
+export function createSanitizer(createPurify: DOMPurify, root: WindowLike | undefined): Sanitizer {
+  const purify = createPurify(root);
+  // Without a usable DOM, DOMPurify hands its input back unchanged: never let that through.
+  if (!purify.isSupported) return plainText;
+  purify.addHook("afterSanitizeAttributes", (node) => {
+    if (node.nodeName === "A" && node.hasAttribute("href")) {
+      // Links leave the app, and the opened page gets no handle back to it.
+      node.setAttribute("target", "_blank");
+      node.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+  return (markup) => {
+    try {
+      return purify.sanitize(markup, config);
+    } catch {
+      return plainText(markup);
+    }
+  };
 }
 
-function clean(parent: ParentNode): void {
-  for (const node of Array.from(parent.childNodes)) {
-    if (node.nodeType === 8) {
-      node.remove();
-      continue;
-    }
-    if (node.nodeType !== 1) continue;
-    const el = node as Element;
-    if (!allowedTags.has(el.tagName)) {
-      // Keep the text of unknown elements, drop the element itself (and all of script/style).
-      if (el.tagName === "SCRIPT" || el.tagName === "STYLE" || el.tagName === "TEMPLATE") el.remove();
-      else el.replaceWith(...Array.from(el.childNodes));
-      clean(parent);
-      return;
-    }
-    for (const attr of Array.from(el.attributes)) {
-      const keep = el.tagName === "A" && attr.name === "href" && /^https?:\/\//i.test(attr.value.trim());
-      if (!keep) el.removeAttribute(attr.name);
-    }
-    if (el.tagName === "A") {
-      el.setAttribute("target", "_blank");
-      el.setAttribute("rel", "noopener noreferrer");
-    }
-    clean(el);
-  }
+/**
+ * A loader that imports DOMPurify once, on first call. It never fails: a chunk that cannot be
+ * loaded gives the plain-text sanitiser, and the next call tries the import again.
+ */
+export function createSanitizerLoader(
+  importPurify: () => Promise<{ default: DOMPurify }>,
+  root?: WindowLike,
+): () => Promise<Sanitizer> {
+  let loading: Promise<Sanitizer> | undefined;
+  return () => {
+    loading ??= importPurify().then(
+      (module) => createSanitizer(module.default, root ?? globalThis.window),
+      () => {
+        loading = undefined;
+        return plainText;
+      },
+    );
+    return loading;
+  };
 }
+
+export const loadSanitizer = createSanitizerLoader(() => import("dompurify"));

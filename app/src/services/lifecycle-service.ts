@@ -6,7 +6,7 @@ import type { EverliveService } from "./everlive-service";
 import type { TextService } from "./text-service";
 import type { LifecycleController } from "../features/shell/lifecycle-controller";
 import type { InitialController } from "../features/sign-in/initial-controller";
-import type { MoreMenuModel } from "../features/shell/more-menu-model";
+import type { MoreMenuModel } from "./more-menu-model";
 
 export function createLifecycleService(deps: {
   device: Device;

@@ -3,7 +3,11 @@ import type { Log } from "../platform/types";
 
 type Operation = (...args: unknown[]) => unknown;
 
-export function createNavigationService(deps: { log: Log }) {
+export function createNavigationService(deps: {
+  log: Log;
+  /** Loads the code that registers `name`, for names whose module is created on first use. */
+  resolve?: (name: string) => Promise<boolean>;
+}) {
   const { log } = deps;
   // Names are compared in lower case; the first registration of a name wins.
   const table: Array<{ name: string; operation: Operation }> = [];
@@ -19,9 +23,28 @@ export function createNavigationService(deps: { log: Log }) {
   function on(name: string, ...args: unknown[]): void {
     log.write(`(services.navigation.on) ${name}`);
     const entry = find(name);
-    if (!entry) return log.write("(services.navigation.on) Error: Event not found or not registed.");
+    if (entry) return call(entry, args);
+    if (!deps.resolve) return notFound();
+    deps.resolve(name).then(
+      (loaded) => {
+        const late = loaded ? find(name) : undefined;
+        if (late) call(late, args);
+        else notFound();
+      },
+      (error: unknown) =>
+        log.write(
+          `(services.navigation.on) Error: ${name} did not load: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  }
+
+  function call(entry: { name: string; operation: Operation }, args: unknown[]): void {
     log.write(`(services.navigation.on) Call: ${entry.name}`);
     entry.operation(...args);
+  }
+
+  function notFound(): void {
+    log.write("(services.navigation.on) Error: Event not found or not registed.");
   }
 
   return { addEventListener, on };

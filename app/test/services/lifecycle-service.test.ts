@@ -4,7 +4,7 @@ import { createInitialController } from "../../src/features/sign-in/initial-cont
 import { createConfirmBoxController } from "../../src/services/confirm-box-controller";
 import { createConfirmBoxModel } from "../../src/services/confirm-box-model";
 import { createProviderModel } from "../../src/features/sign-in/provider-model";
-import { createMoreMenuModel } from "../../src/features/shell/more-menu-model";
+import { createMoreMenuModel } from "../../src/services/more-menu-model";
 import { createProviderService } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";

@@ -11,12 +11,13 @@ import { detailsBlock, requestDetailsBlock } from "../../services/request-detail
 import { classifyFailure, notAllowedText, writeFailureText } from "../../services/weibo-failure";
 import { hasTopic, withoutTopicMarks, type PostFormService } from "../../services/post-form-service";
 import { isValidText, type PostAction, type PostNewModel, type PostNewType } from "./post-new-model";
+import { newCommentEvent, newRepostEvent } from "./post-new-events";
+
+export { newCommentEvent, newRepostEvent };
 
 export const postNewScreenId = "postNew-view";
 export const newPostActionSheetId = "newPostActionSheet";
 export const addPictureActionSheetId = "addPictureActionSheet";
-export const newCommentEvent = "controllers.postNew.newComment";
-export const newRepostEvent = "controllers.postNew.newRepost";
 
 const pauseBetweenTextsMs = 5000;
 const retryDelayMs = 1000;

@@ -1,12 +1,11 @@
 import { reactive } from "vue";
 import type { Log, Screen } from "../../platform/types";
 import type { CacheService } from "../../services/cache-service";
-import type { SearchResultItem } from "../../services/weibo-records";
+import type { SearchResultItem, WeiboId } from "../../services/weibo-records";
 import type { EnrichedResult, SearchModel } from "./search-model";
 import type { SearchController } from "./search-controller";
-import type { ProfileController } from "../profiles/profile-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
-import type { EndlessList } from "../profiles/people-view";
+import type { EndlessList } from "../../components/endless-list";
 
 export const searchScreenId = "search-view";
 
@@ -21,7 +20,7 @@ export interface RowDetails {
 export function createSearchView(deps: {
   search: SearchModel;
   controller: Pick<SearchController, "loadSearch">;
-  profileController: Pick<ProfileController, "showProfile">;
+  profileController: { showProfile(userId: WeiboId): void };
   cache: Pick<CacheService, "getCache">;
   layout: Pick<MainReversibleTabstrip, "setTitle" | "clearTabstrip">;
   screen: Pick<Screen, "resetScroll">;

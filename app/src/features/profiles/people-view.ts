@@ -8,14 +8,11 @@ import type { PeopleModel } from "./people-model";
 import type { ProfileModel } from "./profile-model";
 import type { ProfileController } from "./profile-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
+import type { EndlessList } from "../../components/endless-list";
 
 export const peopleScreenId = "people-view";
 
 /** What the view needs of its list view. */
-export interface EndlessList {
-  stopEndlessScrolling(): void;
-}
-
 const titles = {
   followers: { first: "Followers", of: (name: string) => `${name}'s Followers` },
   follows: { first: "Follows", of: (name: string) => `${name} Follows` },

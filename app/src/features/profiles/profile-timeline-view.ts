@@ -6,7 +6,7 @@ import type { PagedDataSource } from "../../services/paged-data-source";
 import type { WeiboPost } from "../../services/weibo-records";
 import type { ProfileTimelineModel } from "./profile-timeline-model";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
-import type { EndlessList } from "./people-view";
+import type { EndlessList } from "../../components/endless-list";
 
 export const profileTimelineScreenId = "profileTimeline-view";
 

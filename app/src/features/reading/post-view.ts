@@ -5,7 +5,7 @@ import type { EverliveService } from "../../services/everlive-service";
 import type { WeiboId } from "../../services/weibo-records";
 import type { PostModel } from "./post-model";
 import type { PostController } from "./post-controller";
-import type { EndlessList } from "./timeline-view";
+import type { EndlessList } from "../../components/endless-list";
 import { escapeHtml } from "../../platform/format-web";
 
 export const postToolbarTabs = ["Translate", "Comment", "Repost", "More"] as const;

@@ -6,17 +6,14 @@ import type { CacheService } from "../../services/cache-service";
 import type { PagedDataSource } from "../../services/paged-data-source";
 import { sameId, type WeiboPost } from "../../services/weibo-records";
 import type { TimelineModel } from "./timeline-model";
-import type { MoreMenuModel } from "../shell/more-menu-model";
+import type { MoreMenuModel } from "../../services/more-menu-model";
 import type { TimelineController } from "./timeline-controller";
+import type { EndlessList } from "../../components/endless-list";
 
 export const timelineScreenId = "timeline-view";
 export const timelineLoadError = "The home timeline could not be loaded.";
 
 /** What the view needs of its list view. */
-export interface EndlessList {
-  stopEndlessScrolling(): void;
-}
-
 export function createTimelineView(deps: {
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
   cache: Pick<CacheService, "getCache">;

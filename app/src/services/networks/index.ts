@@ -1,4 +1,7 @@
-// The networks the provider can sign in to: Weibo and the try-out samples.
-export { createWeiboService } from "../weibo-service";
-export { createDemoService } from "../demo-service";
-export { createSampleAccountsSource, type SampleAccount } from "../demo-lists";
+// The networks the provider can sign in to: Weibo and the try-out samples. Their sessions load with
+// the first screen; their lists and items follow in a chunk of their own (ensureNetworkLists).
+export { createWeiboService, type WeiboNetwork, type WeiboServiceDeps } from "./weibo-network";
+export { createDemoService, type DemoNetwork, type DemoServiceDeps } from "./demo-network";
+export { createSampleAccountsSource, type SampleAccount } from "./sample-accounts";
+export { ensureNetworkLists } from "./network";
+export type { CommentsPostModel, PeopleErrorNotifier, SearchModels } from "./list-sources";

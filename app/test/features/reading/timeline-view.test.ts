@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTimelineView } from "../../../src/features/reading/timeline-view";
 import { createTimelineController } from "../../../src/features/reading/timeline-controller";
 import { createTimelineModel } from "../../../src/features/reading/timeline-model";
-import { createMoreMenuModel, showMoreMenuFor } from "../../../src/features/shell/more-menu-model";
+import { createMoreMenuModel, showMoreMenuFor } from "../../../src/services/more-menu-model";
 import type { WeiboPost } from "../../../src/services/weibo-records";
 import { settle, weiboHarness, type WeiboHarness } from "../../services/weibo-harness";
 

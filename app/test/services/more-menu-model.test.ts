@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMoreMenuModel, showMoreMenuFor } from "../../../src/features/shell/more-menu-model";
+import { createMoreMenuModel, showMoreMenuFor } from "../../src/services/more-menu-model";
 
 describe("More menu entries per session", () => {
   it.each([

@@ -1,0 +1,98 @@
+import type { FeatureContext } from "../../app-context";
+import type { AppActions } from "../../services/features";
+import type { WeiboId } from "../../services/weibo-records";
+import { createProfileModel, type ProfileModel } from "./profile-model";
+import { createPeopleModel, type PeopleModel } from "./people-model";
+import { createProfileTimelineModel, type ProfileTimelineModel } from "./profile-timeline-model";
+import { createPeopleController, type PeopleController } from "./people-controller";
+import {
+  createProfileTimelineController,
+  type ProfileTimelineController,
+} from "./profile-timeline-controller";
+import { createProfileController, type ProfileController } from "./profile-controller";
+import { createProfileView, type ProfileView } from "./profile-view";
+import { createProfileMeView, type ProfileMeView } from "./profile-me-view";
+import { createPeopleView, type PeopleView } from "./people-view";
+import { createProfileTimelineView, type ProfileTimelineView } from "./profile-timeline-view";
+
+declare module "../../app-context" {
+  interface AppModels {
+    profile: ProfileModel;
+    people: PeopleModel;
+    profileTimeline: ProfileTimelineModel;
+  }
+  interface AppControllers {
+    profile: ProfileController;
+    people: PeopleController;
+    profileTimeline: ProfileTimelineController;
+  }
+  interface AppViews {
+    profile: ProfileView;
+    profileMe: ProfileMeView;
+    people: PeopleView;
+    profileTimeline: ProfileTimelineView;
+  }
+}
+
+export function wire(context: FeatureContext): Partial<AppActions> {
+  const { provider, confirmBox, screen, everlive, timers, log, format, cache, actions, registries } = context;
+  const layout = registries.layouts.mainReversibleTabstrip;
+  const groupDigits = (value: number) => format.number(value, true);
+  const profileModel = createProfileModel({ provider, groupDigits });
+  const peopleModel = createPeopleModel();
+  const profileTimelineModel = createProfileTimelineModel();
+  const people = createPeopleController({ screen, log, urlEncode: format.urlEncode });
+  const profileTimeline = createProfileTimelineController({ screen, log, urlEncode: format.urlEncode });
+  const profile = createProfileController({
+    provider,
+    profile: profileModel,
+    confirmBox,
+    screen,
+    everlive,
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+    urlEncode: format.urlEncode,
+    profileTimeline,
+    people,
+    photo: { showPhoto: (url) => actions.go("showPhoto", url) },
+  });
+
+  Object.assign(registries.models, {
+    profile: profileModel,
+    people: peopleModel,
+    profileTimeline: profileTimelineModel,
+  });
+  Object.assign(registries.controllers, { profile, people, profileTimeline });
+  Object.assign(registries.views, {
+    profile: createProfileView({ profile: profileModel, controller: profile, layout, screen, everlive, log }),
+    profileMe: createProfileMeView({ profile: profileModel, controller: profile, screen, everlive, log }),
+    people: createPeopleView({
+      people: peopleModel,
+      provider,
+      profile: profileModel,
+      profileController: profile,
+      cache,
+      layout,
+      everlive,
+      log,
+      groupDigits,
+    }),
+    profileTimeline: createProfileTimelineView({
+      profileTimeline: profileTimelineModel,
+      provider,
+      post: { showPostFromData: (post) => actions.go("showPostFromData", post) },
+      cache,
+      layout,
+      everlive,
+      log,
+      relativeTime: (value, now) => format.relativeTime(value, now),
+    }),
+  });
+
+  return {
+    showProfile: (userId) => profile.showProfile(userId as WeiboId),
+    showProfileByName: profile.showProfileByName,
+    reloadProfile: profile.reload,
+  };
+}

@@ -1,0 +1,44 @@
+import type { FeatureContext } from "../../app-context";
+import { createVersionCheckModel, type VersionCheckModel } from "./version-check-model";
+import { createLifecycleController, type LifecycleController } from "./lifecycle-controller";
+import { createNavigationController, type NavigationController } from "./navigation-controller";
+import { createScreenLoadController } from "./screen-load-controller";
+import type { MoreMenuModel } from "../../services/more-menu-model";
+
+declare module "../../app-context" {
+  interface AppModels {
+    versionCheck: VersionCheckModel;
+    moreMenu: MoreMenuModel;
+  }
+  interface AppControllers {
+    lifecycle: LifecycleController;
+    navigation: NavigationController;
+  }
+}
+
+export function wire(context: FeatureContext): void {
+  const { api, provider, confirmBox, screen, device, timers, log, format, registries } = context;
+  const { router, page, browser, everlive, settings } = context;
+  createScreenLoadController({ router, page, confirmBox, screen, log });
+  const versionCheck = createVersionCheckModel();
+  registries.models.versionCheck = versionCheck;
+  registries.models.moreMenu = context.moreMenu;
+  registries.controllers.lifecycle = createLifecycleController({
+    api,
+    provider,
+    confirmBox,
+    versionCheck,
+    screen,
+    device,
+    timers,
+    log,
+    escapeHtml: format.escapeHtml,
+  });
+  registries.controllers.navigation = createNavigationController({
+    browser,
+    everlive,
+    log,
+    aboutUrl: settings.aboutUrl,
+    feedbackEmail: settings.feedbackEmail,
+  });
+}

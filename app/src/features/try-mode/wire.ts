@@ -1,0 +1,44 @@
+import type { FeatureContext } from "../../app-context";
+import type { AppActions } from "../../services/features";
+import { createSampleAccountsSource } from "../../services/networks";
+import { createDemosModel, type DemosModel } from "./demos-model";
+import { createDemosController, type DemosController } from "./demos-controller";
+import { createDemosView, type DemosView } from "./demos-view";
+
+declare module "../../app-context" {
+  interface AppModels {
+    demos: DemosModel;
+  }
+  interface AppControllers {
+    demos: DemosController;
+  }
+  interface AppViews {
+    demos: DemosView;
+  }
+}
+
+export function wire(context: FeatureContext): Partial<AppActions> {
+  const { provider, everlive, browser, screen, timers, log, http, ajaxError, format, settings, registries } =
+    context;
+  const demosModel = createDemosModel({
+    dataSource: createSampleAccountsSource({
+      http,
+      screen,
+      ajaxError,
+      guid: format.guid,
+      serviceBase: settings.serviceBase,
+    }),
+  });
+  const demos = createDemosController({
+    provider,
+    everlive,
+    browser,
+    screen,
+    log,
+    feedbackEmail: settings.feedbackEmail,
+  });
+  registries.models.demos = demosModel;
+  registries.controllers.demos = demos;
+  registries.views.demos = createDemosView({ model: demosModel, controller: demos, screen, timers, log });
+  return { showDemos: demos.show };
+}
