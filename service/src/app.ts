@@ -6,6 +6,9 @@ import { faultsPlugin } from "./plugins/faults";
 import { securityHeadersPlugin } from "./plugins/security-headers";
 import { settingsPlugin } from "./plugins/settings-plugin";
 import { storePlugin } from "./plugins/store-plugin";
+import { translatorPlugin } from "./plugins/translator-plugin";
+import { tryoutReaderPlugin } from "./plugins/tryout-reader-plugin";
+import { versionPolicyPlugin } from "./plugins/version-policy-plugin";
 import { checkVersionRoute } from "./routes/check-version";
 import { clientAddressRoute } from "./routes/client-address";
 import { metricsRoute } from "./routes/metrics";
@@ -14,13 +17,13 @@ import { sharedPostRoute } from "./routes/shared-post";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
 import { tryoutRoutes } from "./routes/tryout";
+import { errorReplies } from "./routes/schemas";
 import { parseQueryLazily } from "./lazy-query";
 import { lazyChildLoggerFactory, RequestLines } from "./request-logger";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
 import { createTranslator } from "./translate/create-translator";
 import type { Translator } from "./translate/translator";
-import { createVersionPolicySource } from "./version-policy";
 import { createTryoutReaderFromSettings, type TryoutReader } from "./tryout/tryout-reader";
 
 export interface BuildAppOptions extends Partial<ServiceSettings> {
@@ -32,6 +35,17 @@ export interface BuildAppOptions extends Partial<ServiceSettings> {
   /** Replaces the try-out reader the settings would build. */
   tryoutReader?: TryoutReader;
 }
+
+/** Every route file; a new one is added here. */
+const ROUTE_PLUGINS = [
+  checkVersionRoute,
+  tryoutRoutes,
+  clientAddressRoute,
+  oauthReplyRoute,
+  sharedPostRoute,
+  metricsRoute,
+  staticFilesRoute,
+];
 
 const HIDDEN_5XX_MESSAGE = "Something went wrong on our side. Please try again later.";
 
@@ -86,26 +100,33 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error", message: error.message });
   });
 
+  // Every refusal and failure, the error handler's, the limits' and the routes' own alike, answers
+  // {error, message}: each route serialises them through that one schema unless it declares its own.
+  app.addHook("onRoute", (route) => {
+    route.schema = { ...route.schema, response: { ...errorReplies, ...(route.schema?.response as object) } };
+  });
+
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
       .send({ error: "Not Found", message: `Nothing at ${request.method} ${request.url.split("?")[0]}` }),
   );
 
+  // Plugins share what they decorate with the whole app; each names the plugins it needs, so
+  // Fastify refuses to start when one is missing or comes too late.
   app.register(settingsPlugin, settings);
-  app.register(securityHeadersPlugin, settings);
+  app.register(securityHeadersPlugin);
   app.register(storePlugin, { metricsRepository });
   app.register(corsPlugin, { prefixes: ["/api/", "/metrics/"] });
   if (settings.enableTestFaults) app.register(faultsPlugin);
+  // Built here rather than in their plugins, so a setting they cannot work with throws from buildApp.
+  app.register(translatorPlugin, { translator: translator ?? createTranslator(settings) });
+  app.register(tryoutReaderPlugin, { reader: tryoutReader ?? createTryoutReaderFromSettings(settings) });
+  app.register(versionPolicyPlugin);
 
-  app.register(translateRoute, { translator: translator ?? createTranslator(settings) });
-  app.register(checkVersionRoute, { policy: createVersionPolicySource(settings.versionPolicyFile, app.log) });
-  app.register(tryoutRoutes, { reader: tryoutReader ?? createTryoutReaderFromSettings(settings) });
-  app.register(clientAddressRoute);
-  app.register(oauthReplyRoute);
-  app.register(sharedPostRoute);
-  app.register(metricsRoute);
-  app.register(staticFilesRoute);
+  // Each route file is one plugin with its own scope: its hooks, limits and body parsers stay in it.
+  for (const routes of ROUTE_PLUGINS) app.register(routes);
+  app.register(translateRoute, (parent) => ({ translator: parent.translator }));
 
   return app;
 }

@@ -4,16 +4,16 @@ import type { AppInfo } from "../root";
 import type { ProviderService } from "./provider-service";
 import type { EverliveService } from "./everlive-service";
 import type { TextService } from "./text-service";
-import type { LifecycleController } from "../features/shell/lifecycle-controller";
-import type { InitialController } from "../features/sign-in/initial-controller";
 import type { MoreMenuModel } from "./more-menu-model";
 
 export function createLifecycleService(deps: {
   device: Device;
   screen: Pick<Screen, "currentId" | "back">;
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork" | "on">;
-  lifecycle: Pick<LifecycleController, "start" | "resume">;
-  initial: Pick<InitialController, "signOutAndReChooseDemo">;
+  /** The start sequence and the resume check (the shell's lifecycle controller). */
+  lifecycle: { start(): Promise<void>; resume(): Promise<void> };
+  /** The sign-in screen's controller, for leaving a sample account. */
+  initial: { signOutAndReChooseDemo(): void };
   everlive: Pick<EverliveService, "logMetrics">;
   text: Pick<TextService, "versionToLongString">;
   appInfo: AppInfo;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
-import { shareWithParent } from "./share";
+import fp from "fastify-plugin";
 
 /**
  * The app may be served from another origin during development. The API and the metrics sink use
  * no cookies, so any origin may call them; preflight requests are answered here.
  */
-export const corsPlugin = shareWithParent(async (app: FastifyInstance, options: { prefixes: string[] }) => {
+async function cors(app: FastifyInstance, options: { prefixes: string[] }) {
   // A callback hook: an async one costs a promise on every request.
   app.addHook("onRequest", (request, reply, done) => {
     if (!options.prefixes.some((prefix) => request.url.startsWith(prefix))) return done();
@@ -22,4 +22,6 @@ export const corsPlugin = shareWithParent(async (app: FastifyInstance, options: 
       .header("access-control-max-age", "600")
       .send();
   });
-});
+}
+
+export const corsPlugin = fp(cors, { name: "cors" });

@@ -1,7 +1,7 @@
 // Test-only fault injection: POST /__faults arms the next `count` requests to one path to fail in a
 // chosen way (a status, a stall, a body that is not JSON, a dropped connection); DELETE clears them.
 import type { FastifyInstance } from "fastify";
-import { shareWithParent } from "./share";
+import fp from "fastify-plugin";
 
 type FaultMode = "status" | "stall" | "invalid-json" | "drop";
 
@@ -28,6 +28,10 @@ const faultBodySchema = {
   },
 } as const;
 
+const armedReply = {
+  200: { type: "object", required: ["armed"], properties: { armed: { type: "integer" } } },
+} as const;
+
 const FAULTS_PATH = "/__faults";
 
 function looksLikeJson(text: string): boolean {
@@ -39,16 +43,20 @@ function looksLikeJson(text: string): boolean {
   }
 }
 
-export const faultsPlugin = shareWithParent(async (app: FastifyInstance) => {
+async function faults(app: FastifyInstance) {
   const armed: Fault[] = [];
   // Stalls still waiting; closing the app lets them answer at once instead of holding the shutdown.
   const stalls = new Set<() => void>();
 
-  app.post<{ Body: Fault }>(FAULTS_PATH, { schema: { body: faultBodySchema } }, async (request) => {
-    armed.push({ ...request.body });
-    return { armed: armed.length };
-  });
-  app.delete(FAULTS_PATH, async () => {
+  app.post<{ Body: Fault }>(
+    FAULTS_PATH,
+    { schema: { body: faultBodySchema, response: armedReply } },
+    async (request) => {
+      armed.push({ ...request.body });
+      return { armed: armed.length };
+    },
+  );
+  app.delete(FAULTS_PATH, { schema: { response: armedReply } }, async () => {
     armed.length = 0;
     return { armed: 0 };
   });
@@ -91,4 +99,6 @@ export const faultsPlugin = shareWithParent(async (app: FastifyInstance) => {
         return;
     }
   });
-});
+}
+
+export const faultsPlugin = fp(faults, { name: "faults" });

@@ -1,7 +1,7 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import type { ServiceSettings } from "../settings";
-import { shareWithParent } from "./share";
 
 type PolicySettings = Pick<ServiceSettings, "weiboApiBase" | "cspConnectSrc" | "cspImgSrc">;
 
@@ -25,10 +25,10 @@ export function contentSecurityDirectives(settings: PolicySettings): Record<stri
 }
 
 /** The security headers on every answer: the app's page, the sign-in reply, legal pages and the API. */
-export const securityHeadersPlugin = shareWithParent(
-  async (app: FastifyInstance, settings: PolicySettings) => {
+export const securityHeadersPlugin = fp(
+  async (app: FastifyInstance) => {
     await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings) },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.settings) },
       xFrameOptions: { action: "deny" },
       referrerPolicy: { policy: "no-referrer" },
       // The sign-in popup is a Weibo page whose window the app keeps; the API is open to other
@@ -38,4 +38,5 @@ export const securityHeadersPlugin = shareWithParent(
       strictTransportSecurity: false,
     });
   },
+  { name: "security-headers", dependencies: ["settings"] },
 );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import type { ServiceSettings } from "../settings";
-import { shareWithParent } from "./share";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -9,6 +9,9 @@ declare module "fastify" {
 }
 
 /** Makes the settings `buildApp` resolved (environment, then its options) visible to every route. */
-export const settingsPlugin = shareWithParent(async (app: FastifyInstance, settings: ServiceSettings) => {
-  app.decorate("settings", { ...settings });
-});
+export const settingsPlugin = fp(
+  async (app: FastifyInstance, settings: ServiceSettings) => {
+    app.decorate("settings", { ...settings });
+  },
+  { name: "settings" },
+);

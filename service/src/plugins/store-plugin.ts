@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 import { openSqliteMetricsRepository, type MetricsRepository } from "../store/metrics-repository";
-import { shareWithParent } from "./share";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -8,7 +8,7 @@ declare module "fastify" {
   }
 }
 
-export const storePlugin = shareWithParent(
+export const storePlugin = fp(
   async (app: FastifyInstance, options: { metricsRepository?: MetricsRepository }) => {
     const { dataDir, metricsRetentionDays, metricsMaxStoreMb } = app.settings;
     const repository =
@@ -19,4 +19,5 @@ export const storePlugin = shareWithParent(
     app.decorate("metricsRepository", repository);
     app.addHook("onClose", async () => repository.close());
   },
+  { name: "store", dependencies: ["settings"] },
 );

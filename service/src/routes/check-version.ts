@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { VersionPolicySource } from "../version-policy";
-import { errorReplySchema } from "./schemas";
+import fp from "fastify-plugin";
 
 interface CheckVersionQuery {
   appId: string;
@@ -32,13 +31,7 @@ const querystring = {
   },
 } as const;
 
-export async function checkVersionRoute(app: FastifyInstance, options: { policy: VersionPolicySource }) {
-  // Read once at start, so a broken file shows in the log before the first app asks.
-  try {
-    options.policy.read();
-  } catch {
-    // Already logged; each request tries again.
-  }
+async function checkVersion(app: FastifyInstance) {
   app.get<{ Querystring: CheckVersionQuery }>(
     "/api/v1/rpc/service/check-version",
     {
@@ -55,10 +48,15 @@ export async function checkVersionRoute(app: FastifyInstance, options: { policy:
               message: { type: "string" },
             },
           },
-          "4xx": errorReplySchema,
         },
       },
     },
-    async (request) => options.policy.read().answer(request.query.appId, request.query.version),
+    async (request) => app.versionPolicy.read().answer(request.query.appId, request.query.version),
   );
 }
+
+export const checkVersionRoute = fp(checkVersion, {
+  name: "check-version-route",
+  encapsulate: true,
+  dependencies: ["version-policy"],
+});

@@ -1,17 +1,16 @@
 import type { FastifyInstance } from "fastify";
-import { errorReplySchema } from "./schemas";
+import fp from "fastify-plugin";
 
 // Weibo's statuses/share asks for the user's own address (`rip`); a phone cannot know the address
 // the internet sees it by, the service can. Behind a proxy only TRUST_PROXY makes
 // X-Forwarded-For count, so a caller cannot name an address of its choosing.
-export async function clientAddressRoute(app: FastifyInstance) {
+async function clientAddress(app: FastifyInstance) {
   app.get(
     "/api/v1/rpc/service/client-address",
     {
       schema: {
         response: {
           200: { type: "object", required: ["ip"], properties: { ip: { type: "string" } } },
-          "4xx": errorReplySchema,
         },
       },
     },
@@ -22,3 +21,5 @@ export async function clientAddressRoute(app: FastifyInstance) {
     },
   );
 }
+
+export const clientAddressRoute = fp(clientAddress, { name: "client-address-route", encapsulate: true });

@@ -1,8 +1,8 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { createMinuteLimits } from "./rate-limit";
-import { errorReplySchema } from "./schemas";
 
 export const METRICS_CONTENT_TYPES = ["MetricsLog", "MetricsLog_dev"] as const;
 /** The app's records are flat; deep nesting only ever comes from someone probing the sink. */
@@ -62,7 +62,7 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-export async function metricsRoute(app: FastifyInstance) {
+async function metrics(app: FastifyInstance) {
   const path = "/metrics/v1/:appId/:contentType";
   const knownApps = new Set(app.settings.metricsAppIds);
   const { metricsMaxRecordBytes, metricsRatePerAddress, metricsRatePerApp } = app.settings;
@@ -123,8 +123,6 @@ export async function metricsRoute(app: FastifyInstance) {
               },
             },
           },
-          "4xx": errorReplySchema,
-          503: errorReplySchema,
         },
       },
     },
@@ -171,8 +169,6 @@ export async function metricsRoute(app: FastifyInstance) {
               Next: { type: "string" },
             },
           },
-          "4xx": errorReplySchema,
-          503: errorReplySchema,
         },
       },
     },
@@ -206,3 +202,9 @@ export async function metricsRoute(app: FastifyInstance) {
     },
   );
 }
+
+export const metricsRoute = fp(metrics, {
+  name: "metrics-route",
+  encapsulate: true,
+  dependencies: ["settings", "store"],
+});

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { pageReplies } from "./schemas";
 
 // The sign-in popup ends here with the token in the address fragment; the app reads the address
 // from its opener, so the page needs no script and must not pass the address on to anyone.
@@ -17,8 +19,8 @@ const PAGE = `<!doctype html>
 </html>
 `;
 
-export async function oauthReplyRoute(app: FastifyInstance) {
-  app.get("/oauth/reply/sina-weibo-login", async (_request, reply) =>
+async function oauthReply(app: FastifyInstance) {
+  app.get("/oauth/reply/sina-weibo-login", { schema: { response: pageReplies } }, async (_request, reply) =>
     reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-store")
@@ -26,3 +28,5 @@ export async function oauthReplyRoute(app: FastifyInstance) {
       .send(PAGE),
   );
 }
+
+export const oauthReplyRoute = fp(oauthReply, { name: "oauth-reply-route", encapsulate: true });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
+import { pageReplies } from "./schemas";
 
 // The app's public page, on the domain bound to the app at Weibo: statuses/share only takes a
 // text that links here. "/p/" stands for the app itself, "/p/<post id>" for a shared Weibo post.
@@ -24,8 +26,10 @@ ${about}
 `;
 }
 
-export async function sharedPostRoute(app: FastifyInstance) {
-  app.get("/p/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(page(undefined)));
+async function sharedPost(app: FastifyInstance) {
+  app.get("/p/", { schema: { response: pageReplies } }, async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(page(undefined)),
+  );
   // Only digits reach the page: a Weibo id, never markup.
   app.get<{ Params: { postId: string } }>(
     "/p/:postId",
@@ -36,8 +40,11 @@ export async function sharedPostRoute(app: FastifyInstance) {
           required: ["postId"],
           properties: { postId: { type: "string", pattern: "^[0-9]{1,19}$" } },
         },
+        response: pageReplies,
       },
     },
     async (request, reply) => reply.type("text/html; charset=utf-8").send(page(request.params.postId)),
   );
 }
+
+export const sharedPostRoute = fp(sharedPost, { name: "shared-post-route", encapsulate: true });

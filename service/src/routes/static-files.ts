@@ -2,9 +2,10 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import fp from "fastify-plugin";
 
-/** The built app at "/", and the legal pages at "/legal/". */
-export async function staticFilesRoute(app: FastifyInstance) {
+/** The built app at "/", and the legal pages at "/legal/": files as they are, so no reply schemas. */
+async function staticFiles(app: FastifyInstance) {
   const { appDistDir, legalDir } = app.settings;
 
   await app.register(fastifyStatic, {
@@ -23,3 +24,9 @@ export async function staticFilesRoute(app: FastifyInstance) {
     return reply.header("cache-control", "no-cache").sendFile("index.html", appDistDir);
   });
 }
+
+export const staticFilesRoute = fp(staticFiles, {
+  name: "static-files-route",
+  encapsulate: true,
+  dependencies: ["settings"],
+});

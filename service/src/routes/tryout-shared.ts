@@ -1,15 +1,10 @@
-// What the try-out endpoints share: the parameters every one of them takes, the mapping of an
-// `accountId` to a sample account, and the answers to a Weibo read that failed.
+// What the try-out reads share: the parameters they take, the mapping of an `accountId` to a
+// sample account, how a prepared reply is sent, and the answers to a Weibo read that failed.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SampleAccount } from "../tryout/sample-accounts";
 import type { PreparedReply, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
 import { maskTokens, WeiboFailure } from "../tryout/weibo-client";
-import { errorReplySchema } from "./schemas";
-
-export interface TryoutRouteOptions {
-  reader: TryoutReader;
-}
 
 export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;
@@ -28,7 +23,6 @@ export const listReplySchema = (member: string) =>
     },
   }) as const;
 export const recordReplySchema = { type: "object", required: ["id"], additionalProperties: true } as const;
-export const errorReplies = { "4xx": errorReplySchema, "5xx": errorReplySchema } as const;
 
 export interface TryoutQuery {
   accountId: number;
