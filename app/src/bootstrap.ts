@@ -12,6 +12,7 @@ import { uiStateKey } from "./components/scroll-root";
 import { cssClassCondition } from "./components/css-class-condition";
 import { createMainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
 import { createWebScreen } from "./platform/screen-web";
+import { loadDevicePlugins } from "./platform/device-plugins";
 import { createWebDevice } from "./platform/device-web";
 import { loadWebStorage } from "./platform/storage-web";
 import { createWebHttp } from "./platform/http-web";
@@ -45,7 +46,8 @@ export async function bootstrap(): Promise<void> {
   let isDeviceReady = false;
   let modulesCreated = false;
   let started = false;
-  const device = createWebDevice();
+  const plugins = await loadDevicePlugins();
+  const device = createWebDevice({ plugins });
   device.onReady(() => {
     isDeviceReady = true;
     if (modulesCreated) start();
@@ -55,9 +57,9 @@ export async function bootstrap(): Promise<void> {
   const timers = createWebTimers();
   const format = createFormat();
   const http = createWebHttp();
-  const browser = createWebBrowser({ ownOrigin: settings.serviceBase });
+  const browser = createWebBrowser({ ownOrigin: settings.serviceBase, plugins });
   // Never fails: storage the platform refuses leaves the values in memory for this run.
-  const deviceStorage = await loadWebStorage({ log });
+  const deviceStorage = await loadWebStorage({ log, preferences: plugins.preferences });
 
   // The features' screens become routes; a screen's code (and its feature's wiring) loads on first show.
   const guards: Record<string, ScreenGuard> = {};

@@ -1,8 +1,7 @@
 // The in-app browser on the web is a popup window. While it shows another site, reading its
 // address throws (the same-origin rule); once it is back on our own origin (the OAuth redirect
 // page) the address can be read, and that is the "load stop" the sign-in waits for.
-import { Browser as CapacitorBrowser } from "@capacitor/browser";
-import { Capacitor } from "@capacitor/core";
+import { createWebPlugins, type DevicePlugins } from "./device-plugins";
 import type { Browser, InAppBrowserWindow } from "./types";
 
 /** What the adapter needs of a popup window. */
@@ -22,6 +21,7 @@ export interface HostWindow {
 
 export interface WebBrowserDeps {
   ownOrigin: string;
+  plugins?: DevicePlugins;
   window?: HostWindow;
   isNative?: boolean;
   systemBrowser?: { open(options: { url: string }): Promise<void> };
@@ -35,8 +35,9 @@ const POPUP_FEATURES = "popup=yes,width=390,height=844";
 export function createWebBrowser(deps: WebBrowserDeps): Browser {
   const host: HostWindow = deps.window ?? globalThis.window;
   const ownOrigin = new URL(deps.ownOrigin).origin;
-  const isNative = deps.isNative ?? Capacitor.isNativePlatform();
-  const systemBrowser = deps.systemBrowser ?? CapacitorBrowser;
+  const plugins = deps.plugins ?? createWebPlugins();
+  const isNative = deps.isNative ?? plugins.isNative;
+  const systemBrowser = deps.systemBrowser ?? plugins.systemBrowser;
   const pollMs = deps.pollMs ?? 250;
 
   function onOwnOrigin(href: string): boolean {

@@ -1,9 +1,7 @@
-// Device services over Capacitor. On the web, pause and resume follow page visibility and the
-// back button is a "backbutton" event on the document (tests and the web shell raise it).
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
-import { Device as CapacitorDevice } from "@capacitor/device";
-import { SplashScreen } from "@capacitor/splash-screen";
+// Device services over the device plugins (Capacitor's in the native shell). On the web, pause and
+// resume follow page visibility and the back button is a "backbutton" event on the document
+// (tests and the web shell raise it).
+import { createWebPlugins, type DevicePlugins } from "./device-plugins";
 import type { Device, DeviceInfo } from "./types";
 
 export interface DevicePlugin {
@@ -23,6 +21,8 @@ export interface SplashPlugin {
 export type PageDocument = Pick<Document, "addEventListener"> & { readonly hidden?: boolean };
 
 export interface WebDeviceDeps {
+  /** The platform's plugins; the parts below replace single ones (tests). */
+  plugins?: DevicePlugins;
   device?: DevicePlugin;
   app?: AppPlugin;
   splash?: SplashPlugin;
@@ -36,10 +36,11 @@ export interface WebDeviceDeps {
 export const FALLBACK_ID_KEY = "halvern.device-id";
 
 export function createWebDevice(deps: WebDeviceDeps = {}): Device {
-  const devicePlugin = deps.device ?? CapacitorDevice;
-  const app = deps.app ?? App;
-  const splash = deps.splash ?? SplashScreen;
-  const isNative = deps.isNative ?? Capacitor.isNativePlatform();
+  const plugins = deps.plugins ?? createWebPlugins();
+  const devicePlugin = deps.device ?? plugins.device;
+  const app = deps.app ?? plugins.app;
+  const splash = deps.splash ?? plugins.splash;
+  const isNative = deps.isNative ?? plugins.isNative;
   const doc = deps.document ?? (typeof document === "undefined" ? undefined : document);
   const randomId = deps.randomId ?? (() => crypto.randomUUID());
 
@@ -83,7 +84,7 @@ export function createWebDevice(deps: WebDeviceDeps = {}): Device {
     const identifier = id.status === "fulfilled" ? id.value.identifier : "";
     return {
       model: known?.model || "unknown",
-      platform: known?.platform || (isNative ? Capacitor.getPlatform() : "web"),
+      platform: known?.platform || (isNative ? plugins.platform : "web"),
       osVersion: known?.osVersion || "unknown",
       uuid: identifier || fallbackId(),
     };

@@ -8,10 +8,10 @@
 // Credentials (the access token) never reach localStorage in the clear: each value is encrypted
 // with AES-GCM under a key that cannot be exported and lives only in IndexedDB (the CryptoKey
 // object itself is stored, so script can use it but never read its bytes).
-import { Preferences } from "@capacitor/preferences";
+import { createWebPlugins } from "./device-plugins";
 import type { DeviceStorage, KeyValueStore, Log, StorageFailure } from "./types";
 
-/** The part of Capacitor Preferences this adapter uses. */
+/** The part of a preferences plugin (Capacitor's in the native shell) this adapter uses. */
 export interface PreferencesStore {
   keys(): Promise<{ keys: string[] }>;
   get(options: { key: string }): Promise<{ value: string | null }>;
@@ -47,7 +47,7 @@ const PROBE_KEY = "halvern.probe";
 const KEY_STORE_TIMEOUT_MS = 5000;
 
 export async function loadWebStorage(deps: WebStorageDeps = {}): Promise<WebDeviceStorage> {
-  const preferences = deps.preferences ?? Preferences;
+  const preferences = deps.preferences ?? createWebPlugins().preferences;
   const local = deps.localStorage ?? defaultLocalStorage();
   const failures = createFailures(deps.log);
   const queue = createWriteQueue(failures);

@@ -1,7 +1,5 @@
 // Client of the app's own service: translation (with a Trust-Token) and the version check.
 import { requestTimeoutMs } from "./request-timeout";
-import { sha1 } from "@noble/hashes/legacy.js";
-import { utf8ToBytes } from "@noble/hashes/utils.js";
 import { isHttpFailure, type Device, type Http, type Log, type Screen } from "../platform/types";
 import type { AppInfo } from "../root";
 import type { StorageService } from "./storage-service";
@@ -59,6 +57,15 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+type Hash = (bytes: Uint8Array) => Uint8Array;
+// Loaded with the first translation: nothing before it needs a Trust-Token.
+let sha1: Hash | undefined;
+
+/** Loads the Trust-Token's hash; `createTrustToken` works once this has resolved. */
+export async function loadTrustTokenHash(): Promise<void> {
+  sha1 ??= (await import("@noble/hashes/legacy.js")).sha1;
+}
+
 export function createApiService(deps: {
   http: Http;
   storage: Pick<StorageService, "getLastVersionCheck" | "setLastVersionCheck">;
@@ -85,7 +92,8 @@ export function createApiService(deps: {
       .replaceAll("{dd}", pad(date.getUTCDate()))
       .replaceAll("{mm}", pad(date.getUTCMonth() + 1))
       .replaceAll("{yyyy}", pad(date.getUTCFullYear(), 4));
-    return `1#${uid}:${base64(sha1(utf8ToBytes(source)))}`;
+    if (!sha1) throw new Error("The Trust-Token's hash is not loaded yet.");
+    return `1#${uid}:${base64(sha1(new TextEncoder().encode(source)))}`;
   }
 
   function requestTranslation(
@@ -94,13 +102,14 @@ export function createApiService(deps: {
   ): Promise<TranslationResponse> {
     if (params.text.length > maxTranslateLength) return Promise.reject(new TextTooLongError());
     const url = deps.serviceBase + translatePath;
-    // The Trust-Token travels with the text, in the query or in the body alike.
-    const request = { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params };
     const options = { timeoutMs: requestTimeoutMs };
-    const sent =
-      params.text.length > maxQueryTextLength
+    const sent = loadTrustTokenHash().then(() => {
+      // The Trust-Token travels with the text, in the query or in the body alike.
+      const request = { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params };
+      return params.text.length > maxQueryTextLength
         ? http.post<TranslationResponse>(url, request, options)
         : http.get<TranslationResponse>(url, request, options);
+    });
     return sent.catch((failure: unknown) => {
       if (isHttpFailure(failure) && tooLongStatuses.has(failure.status)) throw new TextTooLongError();
       throw failure;

@@ -8,9 +8,9 @@ import { createProviderService, providerEvents } from "../../src/services/provid
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
 import { createAjaxErrorService } from "../../src/services/ajax-error-service";
-import { createWeiboService, type WeiboNetwork } from "../../src/services/weibo-service";
+import { createWeiboService, type WeiboNetwork } from "../../src/services/networks";
 import type { PagedDataSource } from "../../src/services/paged-data-source";
-import type { SearchModels } from "../../src/services/weibo-lists";
+import type { SearchModels } from "../../src/services/networks";
 import type { Loaded, SearchResultItem, WeiboPost } from "../../src/services/weibo-records";
 import { createConfig } from "../../src/root";
 import {

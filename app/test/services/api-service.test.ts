@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApiService, isTextTooLong } from "../../src/services/api-service";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createApiService, isTextTooLong, loadTrustTokenHash } from "../../src/services/api-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createAppInfo } from "../../src/root";
 import {
@@ -49,6 +49,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("Trust-Token", () => {
+  beforeAll(loadTrustTokenHash);
   it("is 1#, the id, a colon and the 28-character Base64 SHA-1 of the filled template", () => {
     const { api } = setup();
     // SHA-1 of "halvern-local:1001|05.03.2024", computed independently.

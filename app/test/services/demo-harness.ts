@@ -3,7 +3,7 @@ import type { HttpFailure } from "../../src/platform/types";
 import { createProviderService, providerEvents } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
-import { createDemoService } from "../../src/services/demo-service";
+import { createDemoService, ensureNetworkLists } from "../../src/services/networks";
 import type { PagedDataSource } from "../../src/services/paged-data-source";
 import { createConfig } from "../../src/root";
 import {
@@ -14,6 +14,9 @@ import {
   createRecordingLog,
   createRecordingScreen,
 } from "../fakes";
+
+// The lists and items part is taken up at once from here on, as after the app's first screen.
+await ensureNetworkLists();
 
 export const SERVICE = "http://app.test";
 export const rpc = (name: string) => `/api/v1/rpc/service/${name}`;

@@ -3,7 +3,7 @@ import type { HttpFailure } from "../../src/platform/types";
 import { createProviderService, providerEvents } from "../../src/services/provider-service";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
-import { createWeiboService } from "../../src/services/weibo-service";
+import { createWeiboService, ensureNetworkLists } from "../../src/services/networks";
 import { createConfig } from "../../src/root";
 import type { ConfirmOptions } from "../../src/services/confirm-box-controller";
 import type { WeiboFailureKind } from "../../src/services/weibo-failure";
@@ -16,6 +16,9 @@ import {
   createRecordingLog,
   createRecordingScreen,
 } from "../fakes";
+
+// The lists and items part is taken up at once from here on, as after the app's first screen.
+await ensureNetworkLists();
 
 export const APP_KEY = "2784390215";
 export const API = "http://weibo.test";

@@ -1,6 +1,6 @@
 import type { FeatureContext } from "../../app-context";
 import type { AppActions } from "../../services/features";
-import { createSampleAccountsSource } from "../../services/networks";
+import { createSampleAccountsSource } from "../../services/networks/sample-accounts";
 import { createDemosModel, type DemosModel } from "./demos-model";
 import { createDemosController, type DemosController } from "./demos-controller";
 import { createDemosView, type DemosView } from "./demos-view";

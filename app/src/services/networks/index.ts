@@ -2,6 +2,6 @@
 // the first screen; their lists and items follow in a chunk of their own (ensureNetworkLists).
 export { createWeiboService, type WeiboNetwork, type WeiboServiceDeps } from "./weibo-network";
 export { createDemoService, type DemoNetwork, type DemoServiceDeps } from "./demo-network";
-export { createSampleAccountsSource, type SampleAccount } from "./sample-accounts";
+export type { SampleAccount } from "./sample-accounts";
 export { ensureNetworkLists } from "./network";
 export type { CommentsPostModel, PeopleErrorNotifier, SearchModels } from "./list-sources";

@@ -4,7 +4,7 @@ import { createApp, h, KeepAlive, nextTick, type App } from "vue";
 import DemosView from "../../../src/features/try-mode/demos-view.vue";
 import { registriesKey } from "../../../src/app-context";
 import { createDemosModel } from "../../../src/features/try-mode/demos-model";
-import { createSampleAccountsSource } from "../../../src/services/networks";
+import { createSampleAccountsSource } from "../../../src/services/networks/sample-accounts";
 import { createDemosView } from "../../../src/features/try-mode/demos-view";
 import {
   createFakeFormat,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createDemosModel } from "../../../src/features/try-mode/demos-model";
-import { createSampleAccountsSource } from "../../../src/services/networks";
+import { createSampleAccountsSource } from "../../../src/services/networks/sample-accounts";
 import { createDemosView, pictureUrl } from "../../../src/features/try-mode/demos-view";
 import {
   createFakeFormat,

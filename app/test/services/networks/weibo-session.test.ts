@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fragmentParams, MAX_TIMER_DELAY_MS, withoutTokenValue } from "../../src/services/weibo-service";
-import { SignInWindowError } from "../../src/services/provider-service";
-import type { FakeHttp } from "../fakes";
-import { timeoutFailure } from "../fakes";
+import {
+  fragmentParams,
+  MAX_TIMER_DELAY_MS,
+  withoutTokenValue,
+} from "../../../src/services/networks/weibo-network";
+import { SignInWindowError } from "../../../src/services/provider-service";
+import type { FakeHttp } from "../../fakes";
+import { timeoutFailure } from "../../fakes";
 import {
   API,
   APP_KEY,
@@ -13,7 +17,7 @@ import {
   settle,
   weiboHarness,
   type WeiboHarness,
-} from "./weibo-harness";
+} from "../weibo-harness";
 
 const TOKEN_INFO = "/oauth2/get_token_info";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { WeiboNetwork } from "../../src/services/weibo-service";
-import { timeoutFailure } from "../fakes";
-import { API, TOKEN, weiboHarness, type WeiboHarness } from "./weibo-harness";
+import type { WeiboNetwork } from "../../../src/services/networks";
+import { timeoutFailure } from "../../fakes";
+import { API, TOKEN, weiboHarness, type WeiboHarness } from "../weibo-harness";
 
 let current: WeiboHarness | undefined;
 function harness(signedIn = true) {

@@ -1,65 +1,38 @@
-// The Sina Weibo network: identity and session (OAuth implicit grant in the in-app browser, the
-// token check with its expiry timer, sign-out), with its lists and single items from their own files.
-import { requestTimeoutMs } from "./request-timeout";
+// The Sina Weibo network's session (OAuth implicit grant in the in-app browser, the token check
+// with its expiry timer, sign-out); its lists, items and writes are its part in ./lists.
+import { requestTimeoutMs } from "../request-timeout";
 import {
   isHttpFailure,
   type Browser,
   type HttpFailure,
-  type Http,
   type InAppBrowserWindow,
-  type Log,
-  type Screen,
   type TimerHandle,
   type Timers,
-} from "../platform/types";
-import type { Config } from "../root";
-import type { Settings } from "../settings";
-import type { CacheService } from "./cache-service";
-import type { StorageService } from "./storage-service";
-import type { ConfirmBoxController } from "./confirm-box-controller";
+} from "../../platform/types";
+import type { Config } from "../../root";
+import type { Settings } from "../../settings";
+import type { StorageService } from "../storage-service";
+import type { ConfirmBoxController } from "../confirm-box-controller";
 import {
   SignInWindowError,
-  SocialNetwork,
-  type DataSourceResult,
   type NetworkContext,
   type ProviderService,
-  type SupportChecks,
-} from "./provider-service";
-import type { ConnectionErrorHandler, MetricsLogger, WeiboContext } from "./weibo-context";
-import {
-  createWeiboLists,
-  type CommentsPostModel,
-  type PeopleErrorNotifier,
-  type SearchModels,
-  type WeiboLists,
-} from "./weibo-lists";
-import { createWeiboItems, type WeiboItems } from "./weibo-items";
-import type { PostMethod } from "./post-form-service";
-import type { WeiboEmotion } from "./emotions-service";
-import { classifyFailure, weiboErrorBody, weiboErrorNote, type WeiboFailureKind } from "./weibo-failure";
-import {
-  sameId,
-  type SearchResultItem,
-  type TokenInfo,
-  type WeiboComment,
-  type WeiboId,
-  type WeiboPost,
-  type WeiboUser,
-} from "./weibo-records";
+  type SupportResult,
+} from "../provider-service";
+import { Network } from "./network";
+import type { NetworkDeps } from "./network-context";
+import type * as ListsModule from "./lists";
+import type { PostMethod } from "../post-form-service";
+import type { WeiboEmotion } from "../emotions-service";
+import { classifyFailure, weiboErrorBody, weiboErrorNote, type WeiboFailureKind } from "../weibo-failure";
+import type { TokenInfo, WeiboComment, WeiboId, WeiboPost, WeiboUser } from "../weibo-records";
 
-export interface WeiboServiceDeps {
+export interface WeiboServiceDeps extends NetworkDeps {
   provider: Pick<ProviderService, "registerSocialNetwork" | "on">;
-  http: Http;
   storage: StorageService;
-  cache: CacheService;
-  everlive: MetricsLogger;
-  ajaxError: ConnectionErrorHandler;
   confirmBox: Pick<ConfirmBoxController, "showConfirm" | "close">;
   browser: Browser;
-  screen: Screen;
   timers: Timers;
-  guid(): string;
-  log: Log;
   config: Pick<Config, "weibo" | "stickyPost">;
   settings: Pick<Settings, "weiboApiBase" | "weiboOAuthBase" | "weiboRegistrationHelpUrl">;
   /** Fresh, unguessable text for the OAuth `state`; crypto random by default. */
@@ -152,16 +125,18 @@ interface PendingSignIn {
   reject(reason: unknown): void;
 }
 
-export class WeiboNetwork extends SocialNetwork {
-  override key = "weibo";
-  override name = "Sina Weibo";
-  override demo = false;
-  override attemtAutoSignIn = true;
-  override isSupport: SupportChecks;
+/** Whether a picture would be attached: any non-empty text counts. */
+function hasImage(image: unknown): boolean {
+  return typeof image === "string" ? image !== "" : image !== undefined && image !== null && image !== false;
+}
 
+const textOnly =
+  (msg: string) =>
+  (image?: unknown): SupportResult =>
+    hasImage(image) ? { support: false, msg } : { support: true };
+
+export class WeiboNetwork extends Network<ListsModule.WeiboParts> {
   private readonly deps: WeiboServiceDeps;
-  private readonly lists: WeiboLists;
-  private readonly items: WeiboItems;
   private storedValidation: Promise<boolean> | undefined;
   private expiryTimer: TimerHandle | undefined;
   private pendingSignIn: PendingSignIn | undefined;
@@ -169,67 +144,47 @@ export class WeiboNetwork extends SocialNetwork {
   private epoch = 0;
 
   constructor(context: NetworkContext, deps: WeiboServiceDeps) {
-    super(context);
+    super(context, deps, {
+      key: "weibo",
+      name: "Sina Weibo",
+      demo: false,
+      attemtAutoSignIn: true,
+      writes: {
+        postAsync: textOnly("Warning: Image upload not yet release while THE TEXT IS NORMAL."),
+        repostAsync: textOnly("Warning: Not support repost with image while THE TEXT IS NORMAL."),
+        commentAsync: textOnly("Warning: Not support comment with image while THE TEXT IS NORMAL."),
+        followAsync: () => ({ support: true }),
+        unfollowAsync: () => ({ support: true }),
+      },
+    });
     this.deps = deps;
-    const shared: WeiboContext = {
-      http: deps.http,
-      storage: deps.storage,
-      cache: deps.cache,
-      everlive: deps.everlive,
+  }
+
+  protected createParts(lists: typeof ListsModule): ListsModule.WeiboParts {
+    const { deps } = this;
+    return lists.createWeiboParts({
+      ...this.partsContext(),
       // The lists report through here, so a dead token ends the session whichever list met it.
       ajaxError: { onAjaxError: (failure) => void this.requestFailed(failure as HttpFailure, true) },
-      screen: deps.screen,
-      log: deps.log,
-      guid: deps.guid,
-      now: () => deps.timers.now(),
-      config: deps.config,
       apiUrl: (path) => this.apiUrl(path),
       token: () => deps.storage.getWeiboToken(),
-      isSignInAsync: () => this.isSignInAsync(),
       requestFailed: (failure, report) => this.requestFailed(failure, report),
-      uid: () => this.uid(),
-      isMyself: (userId) => this.isMyself(userId),
       postMethod: () => deps.postMethod?.() ?? "update",
       clientAddressAsync: () =>
         deps.clientAddressAsync?.() ??
         Promise.reject(new Error("No service to ask for the device's address.")),
-    };
-    this.items = createWeiboItems(shared);
-    this.lists = createWeiboLists(shared, this.items);
-    this.isSupport = { ...this.lists.isSupport, ...this.items.isSupport } as SupportChecks;
+    });
   }
 
   private apiUrl(path: string): string {
     return this.deps.settings.weiboApiBase + path;
   }
 
-  private write(line: string): void {
-    this.deps.log.write(line);
-  }
-
-  // Identity -----------------------------------------------------------------------------------
-
-  override uid(): string | false {
-    return this.deps.storage.getWeiboUserId() ?? false;
-  }
-
-  translateId(): string | false {
-    return this.uid();
-  }
-
-  /** By value: the text and number forms of one id are the same user. */
-  override isMyself(userId: unknown): boolean {
-    this.write("(services.weibo.isMyself)");
-    const own = this.uid();
-    return own !== false && sameId(own, userId);
+  protected storedUid(): string | undefined {
+    return this.deps.storage.getWeiboUserId();
   }
 
   // Session ------------------------------------------------------------------------------------
-
-  override isSignInAsync(): Promise<boolean> {
-    this.write("(services.weibo.isSignInAsync)");
-    return this.validateAsync(false);
-  }
 
   /** True when the token is usable for at least another hour; renew false reuses the stored check. */
   validateAsync(renew?: boolean): Promise<boolean> {
@@ -597,85 +552,37 @@ export class WeiboNetwork extends SocialNetwork {
   override clearUp(): void {
     this.write("(services.weibo.clearUp)");
     this.cancelSignIn();
-    this.lists.clear();
+    this.clearLists();
     this.storedValidation = undefined;
     this.deps.timers.clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     this.epoch++;
   }
 
-  // Lists --------------------------------------------------------------------------------------
-
-  override homeTimelineDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
-    return this.lists.homeTimelineDataSourceAsync(scrollView);
-  }
-
-  override commentsDataSourceAsync(
-    postModel: CommentsPostModel,
-    force?: boolean,
-  ): Promise<DataSourceResult<WeiboComment>> {
-    return this.lists.commentsDataSourceAsync(postModel, force);
-  }
-
-  override searchDataSourceAsync(
-    query: string,
-    models: SearchModels,
-  ): Promise<DataSourceResult<SearchResultItem>> {
-    return this.lists.searchDataSourceAsync(query, models);
-  }
-
-  override peopleDataSourceAsync(
-    list: string,
-    userId: WeiboId,
-    scrollView?: string,
-    errorHandler?: PeopleErrorNotifier,
-  ): Promise<DataSourceResult<WeiboUser>> {
-    return this.lists.peopleDataSourceAsync(list, userId, scrollView, errorHandler);
-  }
-
-  override profileTimelineDataSourceAsync(
-    userId: WeiboId,
-    scrollView?: string,
-  ): Promise<DataSourceResult<WeiboPost>> {
-    return this.lists.profileTimelineDataSourceAsync(userId, scrollView);
-  }
-
-  // Single items -------------------------------------------------------------------------------
-
-  override ajaxPostData(postId: WeiboId): Promise<WeiboPost> {
-    return this.items.ajaxPostData(postId);
-  }
-
-  override ajaxUserInfo(userId: WeiboId): Promise<WeiboUser> {
-    return this.items.ajaxUserInfo(userId);
-  }
-
-  override findUserInfoByNameAsync(userName: string): Promise<WeiboUser> {
-    return this.items.findUserInfoByNameAsync(userName);
-  }
+  // Writing actions (the lists and reads are the shared network's) -----------------------------
 
   override emotionsAsync(): Promise<WeiboEmotion[]> {
-    return this.items.emotionsAsync();
+    return this.withParts((parts) => parts.emotionsAsync());
   }
 
   override postAsync(text: string, imageUri?: string): Promise<WeiboPost> {
-    return this.items.postAsync(text, imageUri);
+    return this.withParts((parts) => parts.postAsync(text, imageUri));
   }
 
   override repostAsync(text: string, postId: WeiboId): Promise<WeiboPost> {
-    return this.items.repostAsync(text, postId);
+    return this.withParts((parts) => parts.repostAsync(text, postId));
   }
 
   override commentAsync(text: string, postId: WeiboId): Promise<WeiboComment> {
-    return this.items.commentAsync(text, postId);
+    return this.withParts((parts) => parts.commentAsync(text, postId));
   }
 
   override followAsync(userId: WeiboId): Promise<WeiboUser> {
-    return this.items.followAsync(userId);
+    return this.withParts((parts) => parts.followAsync(userId));
   }
 
   override unfollowAsync(userId: WeiboId): Promise<WeiboUser> {
-    return this.items.unfollowAsync(userId);
+    return this.withParts((parts) => parts.unfollowAsync(userId));
   }
 }
 

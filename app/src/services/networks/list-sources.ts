@@ -1,23 +1,22 @@
-// What the lists of both networks share: a source that copies its pages into the item cache,
-// the once-a-day sticky post, the search result items with their enrichment, and the support
-// rule of the per-user lists. Each network gives its own addresses, parameters and shaping.
-import type { Http, HttpFailure, Outcome, QueryParams, Screen } from "../platform/types";
-import type { Config } from "../root";
-import type { CacheKind, CacheService } from "./cache-service";
-import { createPagedDataSource, type PagedDataSource, type PagingState } from "./paged-data-source";
-import type { SupportResult } from "./provider-service";
-import type { StorageService } from "./storage-service";
-import type { ConnectionErrorHandler } from "./weibo-context";
+// The pieces the lists are built from: a source that copies its pages into the item cache, the
+// once-a-day sticky post, the search result items with their enrichment, and cursor paging.
+import type { Http, HttpFailure, Outcome, QueryParams, Screen } from "../../platform/types";
+import type { Config } from "../../root";
+import type { CacheKind, CacheService } from "../cache-service";
+import { createPagedDataSource, type PagedDataSource, type PagingState } from "../paged-data-source";
+import type { StorageService } from "../storage-service";
+import type { ConnectionErrorHandler } from "./network-context";
 import {
   nameOfProvince,
   sameId,
   type Loaded,
   type SearchResultItem,
   type SearchSuggestion,
+  type UsersReply,
   type WeiboId,
   type WeiboPost,
   type WeiboUser,
-} from "./weibo-records";
+} from "../weibo-records";
 
 /** What the comments list reads and reports on the post view-model. */
 export interface CommentsPostModel {
@@ -209,15 +208,37 @@ export function createSearchEnricher(
   };
 }
 
-/** People lists and user timelines are offered for the signed-in user only. */
-export function ownListSupport(
-  name: string,
-  userId: unknown,
-  session: { uid(): string | false; isMyself(userId: unknown): boolean },
-): SupportResult {
-  if (userId === undefined || userId === null || userId === "") {
-    return { support: false, msg: `Warning: ${name} require a UID for checking support.` };
-  }
-  if (session.uid() !== false && session.isMyself(userId)) return { support: true };
-  return { support: false, msg: `Warning: ${name} only support current user.` };
+/**
+ * Weibo pages the people lists by cursor only (`page` is ignored): each read passes the
+ * `next_cursor` of the reply before, 0 on page 1, and the list ends at a cursor of 0 or a short
+ * page. A user the list already holds is not shown again.
+ */
+export function createCursorPaging() {
+  let cursor = 0;
+  let more = true;
+  let requested = 0;
+  let firstPage = true;
+  const seen = new Set<string>();
+
+  return {
+    params(state: PagingState): QueryParams {
+      requested = state.pageSize;
+      firstPage = state.page === 1;
+      return { count: state.pageSize, cursor: firstPage ? 0 : cursor };
+    },
+    /** The reply's users not yet listed; moves the cursor on. Runs only for a reply that is shown. */
+    unseen(reply: UsersReply & { next_cursor?: unknown }): WeiboUser[] {
+      if (firstPage) seen.clear();
+      const next = Number(reply.next_cursor);
+      cursor = Number.isFinite(next) && next > 0 ? next : 0;
+      more = cursor !== 0 && reply.users.length >= requested;
+      return reply.users.filter((user) => {
+        const key = String(user.id);
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+    },
+    more: () => more,
+  };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SearchModels } from "../../src/services/list-sources";
-import type { Loaded, SearchResultItem, WeiboPost } from "../../src/services/weibo-records";
-import { demoHarness, rpc, settle, sourceOf, SERVICE, type DemoHarness } from "./demo-harness";
+import type { SearchModels } from "../../../src/services/networks";
+import type { Loaded, SearchResultItem, WeiboPost } from "../../../src/services/weibo-records";
+import { demoHarness, rpc, settle, sourceOf, SERVICE, type DemoHarness } from "../demo-harness";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoHarness, rpc, settle, sourceOf } from "./demo-harness";
+import { demoHarness, rpc, settle, sourceOf } from "../demo-harness";
 
 describe("the try-out network", () => {
   it("registers under demo as Public Timeline, never carried over a cold start", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoHarness, rpc, SERVICE } from "./demo-harness";
+import { demoHarness, rpc, SERVICE } from "../demo-harness";
 
 async function signedIn() {
   const h = demoHarness();

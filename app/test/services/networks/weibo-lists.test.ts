@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PagedDataSource } from "../../src/services/paged-data-source";
-import type { SearchModels } from "../../src/services/weibo-lists";
-import type { Loaded, SearchResultItem, WeiboPost } from "../../src/services/weibo-records";
-import { timeoutFailure } from "../fakes";
-import { API, TOKEN, settle, weiboHarness, type WeiboHarness } from "./weibo-harness";
+import type { PagedDataSource } from "../../../src/services/paged-data-source";
+import type { SearchModels } from "../../../src/services/networks";
+import type { Loaded, SearchResultItem, WeiboPost } from "../../../src/services/weibo-records";
+import { timeoutFailure } from "../../fakes";
+import { API, TOKEN, settle, weiboHarness, type WeiboHarness } from "../weibo-harness";
 
 const HOME = "/2/statuses/friends_timeline.json";
 const COMMENTS = "/2/comments/show.json";
