@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 /** Published in the docs, so it guards the metrics listing only on loopback. */
 export const LOCAL_OPERATOR_TOKEN = "local-operator-token";
 
-export type TranslateProviderName = "phrasebook" | "libretranslate";
+export const TRANSLATE_PROVIDERS = ["phrasebook", "libretranslate", "deepl", "google"] as const;
+export type TranslateProviderName = (typeof TRANSLATE_PROVIDERS)[number];
 
 export interface ServiceSettings {
   host: string;
@@ -16,9 +17,24 @@ export interface ServiceSettings {
   dataDir: string;
   /** Shared with the app; {uid}, {dd}, {mm} and {yyyy} are filled in (UTC date). */
   trustTokenTemplate: string;
-  translateProvider: TranslateProviderName;
+  /** One provider, or a fallback chain in order of preference: "deepl,libretranslate". */
+  translateProvider: string;
   libreTranslateUrl: string;
   libreTranslateApiKey: string;
+  /** LibreTranslate's code for simplified Chinese ("zh-Hans" or "zh"); asked of the server when empty. */
+  libreTranslateZhCode: string;
+  deeplApiKey: string;
+  /** Empty: chosen by the key (":fx" keys are the free plan's). */
+  deeplApiUrl: string;
+  googleTranslateApiKey: string;
+  googleTranslateUrl: string;
+  /** How long one engine call may take, in milliseconds. */
+  translateTimeoutMs: number;
+  /** Characters one Weibo user id may have translated by an engine per UTC day (cache hits free); 0 sets no limit. */
+  translateDailyCharsPerUser: number;
+  /** Translation cache bounds: entries, and age in days; 0 sets no bound. */
+  translationCacheMaxEntries: number;
+  translationCacheMaxAgeDays: number;
   versionPolicyFile: string;
   phrasebookDir: string;
   appDistDir: string;
@@ -85,12 +101,24 @@ function readPort(env: Env, name: string, fallback: number): number {
   return port;
 }
 
-function readProvider(env: Env): TranslateProviderName {
-  const name = read(env, "TRANSLATE_PROVIDER", "phrasebook");
-  if (name !== "phrasebook" && name !== "libretranslate") {
-    throw new Error(`TRANSLATE_PROVIDER must be "phrasebook" or "libretranslate", got "${name}"`);
+/** The names of a provider chain, checked: "deepl, libretranslate" → ["deepl", "libretranslate"]. */
+export function parseProviderChain(text: string): TranslateProviderName[] {
+  const names = text
+    .split(",")
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== "");
+  const known = TRANSLATE_PROVIDERS as readonly string[];
+  const bad = names.find((name) => !known.includes(name));
+  if (names.length === 0 || bad !== undefined) {
+    throw new Error(
+      `TRANSLATE_PROVIDER must be one of ${TRANSLATE_PROVIDERS.join(", ")} or a comma list of them, got "${text}"`,
+    );
   }
-  return name;
+  return [...new Set(names)] as TranslateProviderName[];
+}
+
+function readProvider(env: Env): string {
+  return parseProviderChain(read(env, "TRANSLATE_PROVIDER", "phrasebook")).join(",");
 }
 
 function readTrustProxy(env: Env): boolean | number | string {
@@ -137,6 +165,15 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     translateProvider: readProvider(env),
     libreTranslateUrl: read(env, "LIBRETRANSLATE_URL", "").replace(/\/+$/, ""),
     libreTranslateApiKey: read(env, "LIBRETRANSLATE_API_KEY", ""),
+    libreTranslateZhCode: read(env, "LIBRETRANSLATE_ZH_CODE", ""),
+    deeplApiKey: read(env, "DEEPL_API_KEY", ""),
+    deeplApiUrl: read(env, "DEEPL_API_URL", "").replace(/\/+$/, ""),
+    googleTranslateApiKey: read(env, "GOOGLE_TRANSLATE_API_KEY", ""),
+    googleTranslateUrl: read(env, "GOOGLE_TRANSLATE_URL", ""),
+    translateTimeoutMs: readCount(env, "TRANSLATE_TIMEOUT_MS", 8000),
+    translateDailyCharsPerUser: readCount(env, "TRANSLATE_DAILY_CHARS_PER_USER", 200_000),
+    translationCacheMaxEntries: readCount(env, "TRANSLATION_CACHE_MAX_ENTRIES", 100_000),
+    translationCacheMaxAgeDays: readCount(env, "TRANSLATION_CACHE_MAX_AGE_DAYS", 30),
     versionPolicyFile: read(env, "VERSION_POLICY_FILE", join(serviceRoot, "config", "version-policy.json")),
     phrasebookDir: read(env, "PHRASEBOOK_DIR", join(serviceRoot, "config", "phrasebook")),
     appDistDir: read(env, "APP_DIST_DIR", join(serviceRoot, "..", "app", "dist")),

@@ -1,6 +1,9 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readSettings } from "../src/settings";
+import { cedict } from "../src/translate/cedict";
 import { createPhrasebookTranslator, loadPhrasebookDir, type PhrasePair } from "../src/translate/phrasebook";
 import { tempDir } from "./helpers";
 
@@ -45,8 +48,8 @@ describe("phrasebook: whole texts and sentences from the table", () => {
 describe("phrasebook: word fallback", () => {
   it.each([
     ["我喜欢咖啡", "I like coffee"],
-    // A table phrase is found inside a longer sentence; unknown characters stay as they are.
-    ["转发微博给朋友", "Repost 给 friend"],
+    // A table phrase is found inside a longer sentence; unknown characters are spelled in pinyin.
+    ["转发微博给朋友", "Repost gěi friend"],
     ["你好，我的朋友", "Hello, my friend"],
   ])("zh → en: %j → %j", async (text, expected) => {
     expect(await zhToEn(text)).toBe(expected);
@@ -70,8 +73,8 @@ describe("phrasebook: word fallback", () => {
     expect(await translator.translate(text, src, src === "zh" ? "en" : "zh")).toBe(expected);
   });
 
-  it("leaves a text it knows nothing of as it is", async () => {
-    expect(await zhToEn("龘")).toBe("龘");
+  it("spells Chinese it knows nothing of in pinyin, and leaves unknown English as it is", async () => {
+    expect(await zhToEn("龘")).toBe("Dá");
     expect(await enToZh("Zyxw")).toBe("Zyxw");
   });
 
@@ -104,5 +107,49 @@ describe("loadPhrasebookDir", () => {
 
   it("treats a missing folder as an empty phrasebook", () => {
     expect(loadPhrasebookDir(join(tempDir(), "missing"))).toEqual([]);
+  });
+});
+
+describe("phrasebook with CC-CEDICT: the gloss", () => {
+  const glossing = createPhrasebookTranslator(loadPhrasebookDir(readSettings({}).phrasebookDir), {
+    dictionary: cedict,
+  });
+
+  it.each([
+    // The hand-made tables come first: whole texts and sentences as written there.
+    ["转发微博", "Repost"],
+    ["今天天气很好。转发微博", "The weather is nice today. Repost"],
+    // Words neither table knows come from the dictionary, cut at the longest match.
+    ["我喜欢学习中文", "I like study Chinese"],
+    ["【新闻】上海地铁", "[news] Shanghai underground railway"],
+  ])("%j → %j", async (text, expected) => {
+    expect(await glossing.translate(text, "zh", "en")).toBe(expected);
+  });
+
+  it("never leaves a Chinese character in its English, but for the @names it keeps", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(
+          fc.oneof(
+            fc.integer({ min: 0x4e00, max: 0x9fff }).map((code) => String.fromCodePoint(code)),
+            fc.integer({ min: 0x20000, max: 0x2a6df }).map((code) => String.fromCodePoint(code)),
+            fc.constantFrom("。", "，", "@", "#", "//@", " ", "\n", "【", "》", "a1", "http://t.cn/x "),
+          ),
+          { maxLength: 40 },
+        ),
+        async (parts) => {
+          const english = await glossing.translate(parts.join(""), "zh", "en");
+          expect(english.replace(/@[^\s@:：,，。!！?？、]+/gu, "")).not.toMatch(/\p{Script=Han}/u);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("names its engine 'gloss' for every answer of a batch", async () => {
+    expect(await glossing.translateMany!(["你好", "再见"], "zh", "en")).toEqual([
+      { translation: "Hello", engine: "gloss" },
+      { translation: "Goodbye", engine: "gloss" },
+    ]);
   });
 });

@@ -39,7 +39,7 @@ describe("translate: Trust-Token", () => {
   it("answers the translation for a token of today", async () => {
     const reply = await app().inject({ url: withQuery(PATH, query()) });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ translation: "Repost" });
+    expect(reply.json()).toEqual({ translation: "Repost", engine: "gloss" });
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe("translate: parameters", () => {
     delete params.postId;
     delete params.posterName;
     const reply = await app({ translate }).inject({ url: withQuery(PATH, params) });
-    expect(reply.json()).toEqual({ translation: "<Hello & 你好 = ?>" });
+    expect(reply.json()).toEqual({ translation: "<Hello & 你好 = ?>", engine: "custom" });
     expect(translate).toHaveBeenCalledWith("Hello & 你好 = ?", "en", "zh");
   });
 
@@ -134,7 +134,7 @@ describe("translate: long texts in a body", () => {
       });
       expect(reply.statusCode).toBe(200);
       // 277 whole sentences fit in 5000 characters: two full pieces and the rest.
-      expect(reply.json()).toEqual({ translation: "[4986。] [4986。] [828。]" });
+      expect(reply.json()).toEqual({ translation: "[4986。] [4986。] [828。]", engine: "custom" });
       for (const [piece] of translate.mock.calls) expect(piece.startsWith(sentence)).toBe(true);
     },
   );
@@ -171,7 +171,7 @@ describe("translate: long texts in a body", () => {
 
   it("still answers GET for texts that fit in an address", async () => {
     const reply = await app().inject({ url: withQuery(PATH, query({ text: "转发微博" })) });
-    expect(reply.json()).toEqual({ translation: "Repost" });
+    expect(reply.json()).toEqual({ translation: "Repost", engine: "gloss" });
   });
 });
 
@@ -216,6 +216,7 @@ describe("translate: LibreTranslate provider", () => {
       translateProvider: "libretranslate",
       libreTranslateUrl: url,
       libreTranslateApiKey: "lt-key",
+      libreTranslateZhCode: "zh",
     });
   }
 
@@ -225,7 +226,7 @@ describe("translate: LibreTranslate provider", () => {
       body: JSON.stringify({ translatedText: `EN(${String(body.q)})` }),
     }));
     const reply = await libreApp(fake.url).inject({ url: withQuery(PATH, query({ text: "你好" })) });
-    expect(reply.json()).toEqual({ translation: "EN(你好)" });
+    expect(reply.json()).toEqual({ translation: "EN(你好)", engine: "libretranslate" });
     expect(fake.received).toEqual([
       {
         path: "/translate",

@@ -1,15 +1,21 @@
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { translateInPieces } from "../translate/split-text";
-import type { Lang, Translator } from "../translate/translator";
+import { createDailyBudget } from "../translate/daily-budget";
+import type { EngineChain } from "../translate/engine-chain";
+import { translateLongText } from "../translate/split-text";
+import { TranslationBusyError, type Lang, type Translator } from "../translate/translator";
 import { isTrustTokenValid } from "../trust-token";
+import { dictionaryRoute } from "./dictionary";
 import { createMinuteLimits } from "./rate-limit";
-import { errorReplySchema } from "./schemas";
+import { translateBatchRoute } from "./translate-batch";
+import {
+  MAX_PIECE_LENGTH,
+  MAX_TEXT_LENGTH,
+  translationErrorReplies,
+  type TranslationContext,
+} from "./translation-shared";
 
-/** The most one translator call is given; longer texts go in pieces cut at sentence ends. */
-export const MAX_PIECE_LENGTH = 5000;
-/** The longest text translated at all (Weibo's long posts stay well below it). */
-export const MAX_TEXT_LENGTH = 20000;
+export { MAX_PIECE_LENGTH, MAX_TEXT_LENGTH };
 
 interface TranslateParams {
   "Trust-Token": string;
@@ -38,8 +44,12 @@ const paramsSchema = {
 } as const;
 
 const response = {
-  200: { type: "object", required: ["translation"], properties: { translation: { type: "string" } } },
-  "4xx": errorReplySchema,
+  200: {
+    type: "object",
+    required: ["translation", "engine"],
+    properties: { translation: { type: "string" }, engine: { type: "string" } },
+  },
+  ...translationErrorReplies,
 } as const;
 
 // A form-encoded text of MAX_TEXT_LENGTH characters outside the BMP, with room for the rest.
@@ -50,6 +60,11 @@ export async function translateRoute(app: FastifyInstance, options: { translator
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
   const { translator } = options;
+  if (translator.close) app.addHook("onClose", async () => translator.close?.());
+  if ("onFailure" in translator) {
+    (translator as EngineChain).onFailure = (error) =>
+      app.log.warn({ engine: error.engine, failure: error.kind }, error.message);
+  }
   const pieceLength = Math.min(MAX_PIECE_LENGTH, translator.maxPieceLength ?? MAX_PIECE_LENGTH);
   // The address is checked on arrival, before the query or body is decoded; the user id once it is read.
   // Translations cost CPU, so a minute's allowance comes in six parts: a flood's first burst stays small.
@@ -71,15 +86,41 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       windowMs,
     },
   ]);
+  const budget = createDailyBudget(app.settings.translateDailyCharsPerUser);
 
-  async function handle(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
-    if (
-      !isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date())
-    ) {
+  const context: TranslationContext = {
+    translator,
+    perAddress,
+    perUser,
+    budget,
+    refuseToken(params, reply) {
+      if (
+        isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date())
+      ) {
+        return undefined;
+      }
       return reply
         .code(401)
         .send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
-    }
+    },
+    budgetFor(uid) {
+      return {
+        charge: (characters) => budget.charge(uid, characters),
+        refund: (characters) => budget.refund(uid, characters),
+      };
+    },
+    busy(error, reply) {
+      if (!(error instanceof TranslationBusyError)) throw error;
+      return reply
+        .code(429)
+        .header("retry-after", String(error.retryAfterSeconds))
+        .send({ error: "Too Many Requests", message: error.message });
+    },
+  };
+
+  async function handle(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
+    const refused = context.refuseToken(params, reply);
+    if (refused) return refused;
     const limited = await perUser(request, reply);
     if (limited) return limited;
     if (params.text.length > MAX_TEXT_LENGTH) {
@@ -89,9 +130,18 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       });
     }
     const { text, srcLang, dstLang } = params;
-    return {
-      translation: await translateInPieces(translator, text, srcLang, dstLang, pieceLength),
-    };
+    try {
+      return await translateLongText(
+        translator,
+        text,
+        srcLang,
+        dstLang,
+        pieceLength,
+        context.budgetFor(params.weiboUid),
+      );
+    } catch (error) {
+      return context.busy(error, reply);
+    }
   }
 
   app.get<{ Querystring: TranslateParams }>(
@@ -104,4 +154,7 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     { onRequest: perAddress, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
     async (request, reply) => handle(request.body, request, reply),
   );
+  // In this scope, so they share its limits, its budget and its translator.
+  translateBatchRoute(app, context);
+  dictionaryRoute(app, context);
 }

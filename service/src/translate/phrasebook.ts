@@ -1,14 +1,20 @@
 // An offline translator that knows only its tables: whole texts and sentences found in the
-// phrasebook are translated as written there; anything else falls back to a word-by-word gloss,
-// and pieces it does not know stay as they are. It is a stand-in for a real translation engine.
+// phrasebook are translated as written there; anything else falls back to a word-by-word gloss
+// (engine "gloss"): Chinese is cut into the longest words that the phrasebook, the built-in word
+// table or CC-CEDICT know, and what none of them knows is written in pinyin, so the English holds
+// no Chinese character beyond the @names it keeps. It is a stand-in for a real translation engine.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Lang, Translator } from "./translator";
+import { pinyin } from "pinyin-pro";
+import type { Dictionary } from "./cedict";
+import { joinPieces, splitAtSentenceEnds } from "./split-text";
+import type { Lang, Translation, Translator } from "./translator";
 import { EN_ONLY, WORD_PAIRS, ZH_ONLY } from "./word-table";
 
 export type PhrasePair = readonly [zh: string, en: string];
 
-const CJK_RUN = /^[\u3400-\u9fff\uf900-\ufaff]+$/u;
+const CJK_RUN = /^\p{Script=Han}+$/u;
+const HAN_RUN = /\p{Script=Han}+/gu;
 const EN_WORDS = /^[a-z]+(?:'[a-z]+)*(?: [a-z]+(?:'[a-z]+)*)*$/;
 const ENDING = /[。．.!！?？;；…~～]+$/u;
 const MAX_NGRAM_WORDS = 8;
@@ -165,6 +171,10 @@ const PUNCT_TO_EN: Record<string, string> = {
   "》": '"',
   "「": '"',
   "」": '"',
+  "『": '"',
+  "』": '"',
+  "【": "[",
+  "】": "]",
 };
 const PUNCT_TO_ZH: Record<string, string> = { ",": "，", ":": "：", ";": "；", "(": "（", ")": "）" };
 
@@ -176,7 +186,7 @@ function joinEnglish(tokens: Array<{ text: string; punct: boolean }>): string {
   for (const token of tokens) {
     if (token.text === "") continue;
     if (token.punct) {
-      if (token.text === "(" || (token.text === '"' && !openQuote)) {
+      if (token.text === "(" || token.text === "[" || (token.text === '"' && !openQuote)) {
         if (token.text === '"') openQuote = true;
         out += (out === "" ? "" : " ") + token.text;
         glueNext = true;
@@ -192,7 +202,26 @@ function joinEnglish(tokens: Array<{ text: string; punct: boolean }>): string {
   return out;
 }
 
-export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Translator {
+export const GLOSS_ENGINE = "gloss";
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Unknown Chinese in pinyin with tone marks, syllables apart ("gěi"). */
+function romanize(han: string): string {
+  // A character pinyin-pro does not know either comes back as it is: it is marked instead.
+  return pinyin(han, { toneType: "symbol", nonZh: "consecutive" }).trim().replace(HAN_RUN, "?") || "?";
+}
+
+export interface PhrasebookOptions {
+  /** Words beyond the tables, asked for on first need (CC-CEDICT in the service). */
+  dictionary?: () => Dictionary;
+}
+
+export function createPhrasebookTranslator(
+  pairs: Iterable<PhrasePair>,
+  options: PhrasebookOptions = {},
+): Translator {
+  const { dictionary } = options;
   // Exact tables: normalized whole text/sentence → translation. The first entry for a key wins.
   const zhToEn = new Map<string, string>();
   const enToZh = new Map<string, string>();
@@ -236,31 +265,47 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
     return dst === "en" ? capitalize(result) : result;
   }
 
+  /** Chinese cut at the longest word known (the phrasebook's and the word table's winning ties). */
   function segmentChinese(run: string, out: Array<{ text: string; punct: boolean }>): void {
+    const words = dictionary?.();
     let unknown = "";
+    const flushUnknown = () => {
+      if (unknown !== "") out.push({ text: romanize(unknown), punct: false });
+      unknown = "";
+    };
     let i = 0;
     while (i < run.length) {
-      let matched = 0;
+      let own = 0;
       for (let length = Math.min(longestZhSegment, run.length - i); length > 0; length--) {
-        const value = zhSegments.get(run.slice(i, i + length));
-        if (value === undefined) continue;
-        if (unknown !== "") out.push({ text: unknown, punct: false });
-        unknown = "";
-        out.push({ text: value, punct: false });
-        matched = length;
-        break;
+        if (zhSegments.has(run.slice(i, i + length))) {
+          own = length;
+          break;
+        }
       }
-      if (matched === 0) {
-        unknown += run[i];
-        matched = 1;
+      const listed = words ? words.longestAt(run, i) : 0;
+      if (own > 0 && own >= listed) {
+        flushUnknown();
+        out.push({ text: zhSegments.get(run.slice(i, i + own))!, punct: false });
+        i += own;
+        continue;
       }
-      i += matched;
+      const gloss = listed > 0 ? words!.gloss(run.slice(i, i + listed)) : undefined;
+      if (gloss !== undefined) {
+        flushUnknown();
+        out.push({ text: gloss, punct: false });
+        i += listed;
+        continue;
+      }
+      // A word with no usable meaning (only a surname, a variant) is spelled out like an unknown one.
+      const length = Math.max(1, listed);
+      unknown += run.slice(i, i + length);
+      i += length;
     }
-    if (unknown !== "") out.push({ text: unknown, punct: false });
+    flushUnknown();
   }
 
   const ZH_TOKENS =
-    /(https?:\/\/[\x21-\x7e]+)|((?:\/\/)?@[^\s@:：,，。!！?？、]+)|#([^#\n]+)#|([\u3400-\u9fff\uf900-\ufaff]+)|(\s+)|([A-Za-z0-9][\w'.-]*)|([\s\S])/gu;
+    /(https?:\/\/[\x21-\x7e]+)|((?:\/\/)?@[^\s@:：,，。!！?？、]+)|#([^#\n]+)#|(\p{Script=Han}+)|(\s+)|([A-Za-z0-9][\w'.-]*)|([\s\S])/gu;
 
   function glossChinese(body: string): string {
     const tokens: Array<{ text: string; punct: boolean }> = [];
@@ -268,6 +313,7 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
     for (const match of body.matchAll(ZH_TOKENS)) {
       const [whole, url, mention, hashtag, han, space, latin, other] = match;
       const before = tokens.length;
+      // Links and @names stay as written: the app links a mention to its user by that very name.
       if (url ?? mention ?? latin) tokens.push({ text: whole, punct: false });
       else if (hashtag !== undefined) tokens.push({ text: `#${glossChinese(hashtag)}#`, punct: false });
       else if (han !== undefined) segmentChinese(han, tokens);
@@ -352,33 +398,54 @@ export function createPhrasebookTranslator(pairs: Iterable<PhrasePair>): Transla
     return gloss + mapEnding(ending, dst);
   }
 
-  return {
-    maxPieceLength: PIECE_LENGTH,
-    async translate(text: string, src: Lang, dst: Lang): Promise<string> {
-      const trimmed = text.trim();
-      if (src === dst || trimmed === "") return text;
-      const whole = fromTable(trimmed, src, dst);
-      if (whole !== undefined) return whole;
-      const sentences = splitSentences(trimmed);
-      const parts: Sentence[] = [];
-      for (let i = 0; i < sentences.length;) {
-        // A table entry may itself hold several sentences ("天气真好！我们走吧。"): try the longest run first.
-        let span = Math.min(MAX_SENTENCES_PER_ENTRY, sentences.length - i);
-        for (; span > 1; span--) {
-          const run = sentences.slice(i, i + span);
-          const joined = run
-            .map((sentence, k) => sentence.text + (k < span - 1 ? sentence.gap : ""))
-            .join("");
-          const hit = fromTable(joined, src, dst);
-          if (hit === undefined) continue;
-          parts.push({ text: hit, gap: run[span - 1].gap });
-          break;
-        }
-        if (span === 1)
-          parts.push({ text: translateSentence(sentences[i].text, src, dst), gap: sentences[i].gap });
-        i += span;
+  function translateText(text: string, src: Lang, dst: Lang): string {
+    const trimmed = text.trim();
+    if (src === dst || trimmed === "") return text;
+    const whole = fromTable(trimmed, src, dst);
+    if (whole !== undefined) return whole;
+    const sentences = splitSentences(trimmed);
+    const parts: Sentence[] = [];
+    for (let i = 0; i < sentences.length;) {
+      // A table entry may itself hold several sentences ("天气真好！我们走吧。"): try the longest run first.
+      let span = Math.min(MAX_SENTENCES_PER_ENTRY, sentences.length - i);
+      for (; span > 1; span--) {
+        const run = sentences.slice(i, i + span);
+        const joined = run.map((sentence, k) => sentence.text + (k < span - 1 ? sentence.gap : "")).join("");
+        const hit = fromTable(joined, src, dst);
+        if (hit === undefined) continue;
+        parts.push({ text: hit, gap: run[span - 1].gap });
+        break;
       }
-      return joinSentences(parts, dst);
+      if (span === 1)
+        parts.push({ text: translateSentence(sentences[i].text, src, dst), gap: sentences[i].gap });
+      i += span;
+    }
+    return joinSentences(parts, dst);
+  }
+
+  /** A long text in slices of about a millisecond each, other requests running between them. */
+  async function translateLong(text: string, src: Lang, dst: Lang): Promise<string> {
+    if (text.length <= PIECE_LENGTH) return translateText(text, src, dst);
+    const pieces = splitAtSentenceEnds(text, PIECE_LENGTH);
+    const answers: Array<{ text: string; gap: string }> = [];
+    for (const piece of pieces) {
+      if (answers.length > 0) await nextTurn();
+      answers.push({ text: translateText(piece.text, src, dst).trim(), gap: piece.gap });
+    }
+    return joinPieces(answers, dst);
+  }
+
+  return {
+    engine: GLOSS_ENGINE,
+    cacheable: false,
+    translate: translateLong,
+    async translateMany(texts, src, dst): Promise<Translation[]> {
+      const answers: Translation[] = [];
+      for (const text of texts) {
+        if (answers.length > 0) await nextTurn();
+        answers.push({ translation: await translateLong(text, src, dst), engine: GLOSS_ENGINE });
+      }
+      return answers;
     },
   };
 }

@@ -1,6 +1,12 @@
 // Long texts go to a translator in pieces no longer than it takes at once: whole sentences where
 // they fit, so each piece still reads as text; the answers are joined in order.
-import type { Lang, Translator } from "./translator";
+import {
+  translateAll,
+  type Lang,
+  type TranslateOptions,
+  type Translation,
+  type Translator,
+} from "./translator";
 
 export interface TextPiece {
   text: string;
@@ -101,4 +107,39 @@ export async function translateInPieces(
     pieces.map((piece, i) => ({ text: answers[i].trim(), gap: piece.gap })),
     dst,
   );
+}
+
+/** The engines that made `answers`, each named once in order ("deepl", or "deepl,gloss"). */
+export function enginesOf(answers: readonly Translation[]): string {
+  return [...new Set(answers.map((answer) => answer.engine))].join(",");
+}
+
+/**
+ * As translateInPieces, but every piece goes to the translator in one batch (each looked up in
+ * the cache on its own), and the answer names the engines that made it.
+ */
+export async function translateLongText(
+  translator: Translator,
+  text: string,
+  src: Lang,
+  dst: Lang,
+  max: number,
+  options?: TranslateOptions,
+): Promise<Translation> {
+  if (text.length <= max) return (await translateAll(translator, [text], src, dst, options))[0];
+  const pieces = splitAtSentenceEnds(text, max);
+  const answers = await translateAll(
+    translator,
+    pieces.map((piece) => piece.text),
+    src,
+    dst,
+    options,
+  );
+  return {
+    translation: joinPieces(
+      pieces.map((piece, i) => ({ text: answers[i].translation.trim(), gap: piece.gap })),
+      dst,
+    ),
+    engine: enginesOf(answers),
+  };
 }
