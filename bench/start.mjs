@@ -4,80 +4,51 @@
 //   accepted beforehand in storage, so the choices come without the terms). The screen waits
 //   500 ms and a 20 ms paint gap before it fades the choices in; that wait is by design, so the
 //   budget is judged on the time less that wait ("signin_load_ms"), beside the raw figure.
-// - the floor: a static page the same service serves the same way, with the same bytes of JS and
-//   CSS as the app's first screen (the JS as one comment each: fetched and scanned, never run) and
-//   a "SIGN IN" button in its markup.
+// - the floor: a blank page of the same stack (bench/floor: Vue and vue-router, a kept-alive screen
+//   in a transition, one lazy route) that draws a "SIGN IN" button, built by the app's Vite set-up
+//   and served by the same service the same way.
 // - first tile in try mode: from the tap on a sample account to the first frame that draws a
 //   home-timeline tile in the viewport (the try-out reply cache off, so every run reads from the
 //   Weibo stand-in through the service).
 // Several runs, each in a fresh browser context (no cache, no storage); medians. One JSON line.
 import { execSync } from "node:child_process";
-import { copyFileSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { register } from "tsx/esm/api";
+import { build } from "vite";
 import { chromium } from "@playwright/test";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
 const SIGNIN_DESIGNED_WAIT_MS = 500 + 20;
-const budget = { signin_max_share_of_floor: 2, first_tile_ms: 300 };
+const budget = { signin_max_share_of_floor: 1.5, first_tile_ms: 300 };
 const TERMS_KEY = "CapacitorStorage.app.terms-accepted";
 
 process.env.TRYOUT_CACHE_SECONDS = "0";
 register();
 const { default: globalSetup } = await import(join(root, "e2e", "support", "global-setup.ts"));
-const teardown = await globalSetup();
-const serviceBase = process.env.E2E_SERVICE_BASE;
-const dist = join(process.env.E2E_WORK, "app");
+// One stack (the journeys' set-up makes one per worker).
+const teardown = await globalSetup({ workers: 1 });
+const [{ serviceBase }] = JSON.parse(process.env.E2E_STACKS);
+const dist = join(process.env.E2E_WORK, "stack-0", "app");
 
-/** What the built index.html loads before anything runs: its module script, preloads and styles. */
-function firstScreenFiles() {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const refs = (pattern) => [...html.matchAll(pattern)].map((m) => m[1].replace(/^\.?\//, ""));
-  return {
-    html,
-    scripts: refs(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    preloads: refs(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-    styles: refs(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g),
-  };
-}
-
-/** The same bytes as `file`, as one JS comment. */
-function inertCopy(file) {
-  const text = readFileSync(join(dist, file), "utf8").replaceAll("*/", "* /");
-  const body = Buffer.from(text);
-  const size = statSync(join(dist, file)).size;
-  return Buffer.concat([Buffer.from("/*"), body.subarray(0, Math.max(0, size - 4)), Buffer.from("*/")]);
-}
-
-function writeFloorPage() {
-  const { scripts, preloads, styles } = firstScreenFiles();
-  const floor = join(dist, "floor");
-  mkdirSync(join(floor, "assets"), { recursive: true });
-  let bytes = 0;
-  const tags = [];
-  for (const [i, file] of [...scripts, ...preloads].entries()) {
-    const name = `assets/inert-${i}.js`;
-    const copy = inertCopy(file);
-    writeFileSync(join(floor, name), copy);
-    bytes += copy.length;
-    tags.push(`<script type="module" src="./${name}"></script>`);
-  }
-  for (const file of styles) {
-    const name = `assets/${file.split("/").at(-1)}`;
-    copyFileSync(join(dist, file), join(floor, name));
-    bytes += statSync(join(floor, name)).size;
-    tags.unshift(`<link rel="stylesheet" href="./${name}" />`);
-  }
-  writeFileSync(
-    join(floor, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1" /><title>Floor</title>${tags.join("")}</head>
-<body><main><button type="button">SIGN IN</button></main></body></html>`,
+/** Builds the floor page beside the app's files, with the app's Vite plugins and build options. */
+async function writeFloorPage() {
+  const out = join(dist, "floor");
+  await build({
+    configFile: join(root, "app", "vite.config.ts"),
+    root: join(root, "bench", "floor"),
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true },
+  });
+  const assets = join(out, "assets");
+  return readdirSync(assets).reduce(
+    (sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length,
+    0,
   );
-  return bytes;
 }
 
 function chromiumPath() {
@@ -131,7 +102,7 @@ const browser = await chromium.launch({
   ],
 });
 try {
-  const floorBytes = writeFloorPage();
+  const floorGzipBytes = await writeFloorPage();
 
   async function coldPage() {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -178,7 +149,7 @@ try {
     bench: "start",
     runs: RUNS,
     cpu_slowdown: CPU_SLOWDOWN,
-    first_screen_bytes: floorBytes,
+    floor_gzip_bytes: floorGzipBytes,
     floor_ms: floorMs,
     signin_visible_ms: signInMs,
     signin_load_ms: signInLoadMs,

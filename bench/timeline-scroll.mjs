@@ -18,9 +18,9 @@ const demo = { uid: 1850000001, username: "demo@halvern.test", password: "halver
 // The journeys' own set-up builds the app and starts the Weibo stand-in and the service.
 register();
 const { default: globalSetup } = await import(join(root, "e2e", "support", "global-setup.ts"));
-const teardown = await globalSetup();
-const serviceBase = process.env.E2E_SERVICE_BASE;
-const weiboBase = process.env.E2E_WEIBO_BASE;
+// One stack (the journeys' set-up makes one per worker).
+const teardown = await globalSetup({ workers: 1 });
+const [{ serviceBase, weiboBase }] = JSON.parse(process.env.E2E_STACKS);
 
 async function sim(path, body) {
   const response = await fetch(weiboBase + path, {
