@@ -5,7 +5,7 @@ import type { UiState } from "./ui-state";
 export const scrollRootKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol("scrollRoot");
 export const uiStateKey: InjectionKey<UiState> = Symbol("uiState");
 
-/** Call in a layout: provides its scroll element and scrolls it to the top when asked. */
+/** Call in a layout: provides its scroll element and scrolls it back to the start when asked. */
 export function useScrollRoot(screenId: () => string): Ref<HTMLElement | undefined> {
   const el = ref<HTMLElement>();
   provide(scrollRootKey, el);
@@ -14,7 +14,10 @@ export function useScrollRoot(screenId: () => string): Ref<HTMLElement | undefin
     watch(
       () => ui.scrollResets[screenId()],
       () => {
-        if (el.value) el.value.scrollTop = 0;
+        if (!el.value) return;
+        // A wide picture scrolls sideways too: a reset goes back to the left edge as well.
+        el.value.scrollTop = 0;
+        el.value.scrollLeft = 0;
       },
     );
   }

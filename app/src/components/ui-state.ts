@@ -7,7 +7,7 @@ export interface UiState {
   modals: Record<string, boolean>;
   actionSheets: Record<string, boolean>;
   transition: Transition;
-  /** Bumped per screen id to ask that screen to scroll back to the top. */
+  /** Bumped per screen id to ask that screen to scroll back to its start (top, and left edge). */
   scrollResets: Record<string, number>;
   notice: { text: string; serial: number };
 }
