@@ -9,8 +9,10 @@
 // Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
 // Translation runs in a second service whose engine is a LibreTranslate stand-in (answering at
 // once), limits off: its cache-hit path (one text asked again and again) is measured the same
-// way, with a goal of 0.8 of the bare route; and 50 texts not yet cached are translated as one
-// batch and as 50 single requests (run one after another), in rounds, the medians reported.
+// way, with a goal of 0.8 of the bare route (a text that reaches the engine meanwhile puts the run
+// outside its budget: that would not be the cached path); and 50 texts not yet cached are
+// translated as one batch and as 50 single requests (run one after another), in rounds, the
+// medians reported.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -37,13 +39,17 @@ function start(args, env) {
   return child;
 }
 
-// Answers every LibreTranslate request at once, each text upper-cased.
+// Answers every LibreTranslate request at once, each text marked; counts the texts it was sent, so
+// the run can tell that the cached path reached no engine.
 const libreStandIn = `
 import Fastify from "fastify";
 const app = Fastify();
+let texts = 0;
 app.get("/languages", async () => [{ code: "en" }, { code: "zh-Hans" }]);
+app.get("/texts-sent", async () => ({ texts }));
 app.post("/translate", async (request) => {
   const q = request.body.q;
+  texts += Array.isArray(q) ? q.length : 1;
   return { translatedText: Array.isArray(q) ? q.map((t) => "EN " + t) : "EN " + q };
 });
 await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
@@ -67,12 +73,15 @@ function cannon(url, duration) {
   });
 }
 
+function median(list) {
+  const sorted = [...list].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 function figures(runs) {
-  const rates = runs.map((run) => run.requests.average).sort((a, b) => a - b);
-  const middle = rates.length / 2;
-  const median = rates.length % 2 ? rates[Math.floor(middle)] : (rates[middle - 1] + rates[middle]) / 2;
   return {
-    requests_per_s: Math.round(median),
+    requests_per_s: Math.round(median(runs.map((run) => run.requests.average))),
     p99_ms: Math.max(...runs.map((run) => run.latency.p99)),
     errors: runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
   };
@@ -144,6 +153,8 @@ try {
   const translateCached = `${translatingBase}/api/v1/rpc/service/translate?${translateQuery("今天天气很好，我们一起去公园散步吧。")}`;
   const primed = await fetch(translateCached);
   if (!primed.ok) throw new Error(`translate answered ${primed.status}`);
+  const textsSent = async () => (await (await fetch(`${libreBase}/texts-sent`)).json()).texts;
+  const sentAfterPriming = await textsSent();
 
   const targets = {
     bare: bareBase,
@@ -166,6 +177,8 @@ try {
     }
   }
   const results = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, figures(list)]));
+  // Anything sent to the engine since the one call that primed the cache was not a cache hit.
+  const cachedEngineTexts = (await textsSent()) - sentAfterPriming;
 
   // 50 texts not cached yet: one batch request against 50 single ones, one after another.
   const batchRounds = 10;
@@ -197,13 +210,10 @@ try {
     }
     singlesMs.push(performance.now() - started);
   }
-  const median = (list) => {
-    const sorted = [...list].sort((a, b) => a - b);
-    return +sorted[Math.floor(sorted.length / 2)].toFixed(1);
-  };
+  const medianMs = (list) => +median(list).toFixed(1);
 
   const bareRps = results.bare.requests_per_s;
-  const translateGoal = results.translate_cached.requests_per_s >= bareRps * 0.8;
+  const translateGoal = cachedEngineTexts === 0 && results.translate_cached.requests_per_s >= bareRps * 0.8;
   const within = ["check_version", "fetch_home_timeline", "translate_cached"].every((name) => {
     const r = results[name];
     return (
@@ -222,14 +232,15 @@ try {
         fetch_home_timeline: +(results.fetch_home_timeline.requests_per_s / bareRps).toFixed(2),
         translate_cached: +(results.translate_cached.requests_per_s / bareRps).toFixed(2),
       },
+      translate_cached_engine_texts: cachedEngineTexts,
       translate_cached_goal_0_8_met: translateGoal,
       translate_50_uncached: {
-        batch_ms: median(batchMs),
-        singles_ms: median(singlesMs),
+        batch_ms: medianMs(batchMs),
+        singles_ms: medianMs(singlesMs),
         singles_over_batch: +(median(singlesMs) / median(batchMs)).toFixed(1),
       },
       budget,
-      within_budget: within && results.bare.errors === 0,
+      within_budget: within && results.bare.errors === 0 && cachedEngineTexts === 0,
     }),
   );
 } finally {

@@ -9,6 +9,7 @@ import { storePlugin } from "./plugins/store-plugin";
 import { translatorPlugin } from "./plugins/translator-plugin";
 import { tryoutReaderPlugin } from "./plugins/tryout-reader-plugin";
 import { versionPolicyPlugin } from "./plugins/version-policy-plugin";
+import { appLinksRoute } from "./routes/app-links";
 import { checkVersionRoute } from "./routes/check-version";
 import { clientAddressRoute } from "./routes/client-address";
 import { metricsRoute } from "./routes/metrics";
@@ -38,6 +39,7 @@ export interface BuildAppOptions extends Partial<ServiceSettings> {
 
 /** Every route file; a new one is added here. */
 const ROUTE_PLUGINS = [
+  appLinksRoute,
   checkVersionRoute,
   tryoutRoutes,
   clientAddressRoute,

@@ -76,6 +76,13 @@ export interface ServiceSettings {
   cspConnectSrc: string[];
   /** Sources the app's page may show pictures from. */
   cspImgSrc: string[];
+  /** The Android app that opens this service's sign-in redirect page (an App Link). */
+  androidAppPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates; none leaves App Links off. */
+  androidCertFingerprints: string[];
+  /** Apple developer team id and bundle id of the iOS app (a Universal Link); no team id leaves them off. */
+  appleTeamId: string;
+  iosBundleId: string;
 }
 
 const serviceRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -155,6 +162,25 @@ function readCount(env: Env, name: string, fallback: number): number {
   return count;
 }
 
+/** Colon-separated hex pairs, as keytool and the Play Console print them. */
+function readFingerprints(env: Env): string[] {
+  const fingerprints = read(env, "ANDROID_CERT_SHA256", "")
+    .split(/[\s,]+/)
+    .filter((text) => text !== "")
+    .map((text) => text.toUpperCase());
+  const bad = fingerprints.find((text) => !/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(text));
+  if (bad !== undefined) {
+    throw new Error(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:...), got "${bad}"`);
+  }
+  return fingerprints;
+}
+
+function readMatching(env: Env, name: string, fallback: string, pattern: RegExp, what: string): string {
+  const text = read(env, name, fallback);
+  if (text !== "" && !pattern.test(text)) throw new Error(`${name} must be ${what}, got "${text}"`);
+  return text;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const weiboApiBase = read(env, "WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/+$/, "");
   return {
@@ -206,5 +232,15 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     cspConnectSrc: readSources(env, "CSP_CONNECT_SRC", ""),
     // Weibo's pictures come from many CDN hosts the service cannot name.
     cspImgSrc: readSources(env, "CSP_IMG_SRC", "* data: blob:"),
+    androidAppPackage: readMatching(
+      env,
+      "ANDROID_APP_PACKAGE",
+      "app.halvern.weibo",
+      /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/,
+      "an Android package name",
+    ),
+    androidCertFingerprints: readFingerprints(env),
+    appleTeamId: readMatching(env, "APPLE_TEAM_ID", "", /^[A-Z0-9]{10}$/, "a 10-character Apple team id"),
+    iosBundleId: readMatching(env, "IOS_BUNDLE_ID", "app.halvern.weibo", /^[A-Za-z0-9.-]+$/, "a bundle id"),
   };
 }

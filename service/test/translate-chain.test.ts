@@ -159,6 +159,32 @@ describe("the translation cache", () => {
     expect(cache.get("deepl", "zh", "en", "c")).toBeUndefined();
   });
 
+  it.each([
+    ["none", 0],
+    ["room for about one answer", 400],
+    ["the default room", undefined],
+  ])(
+    "answers the same with %s in memory: new answers replace old, dropped ones stay dropped",
+    (_, memoryBytes) => {
+      let now = 0;
+      const cache = memoryCache({ maxEntries: 2, maxAgeMs: 1000, memoryBytes }, () => now);
+      const ask = (...texts: string[]) => texts.map((text) => cache.get("deepl", "zh", "en", text));
+      cache.set("deepl", "zh", "en", "a", "A");
+      cache.set("deepl", "zh", "en", "b", "B");
+      expect(ask("a", "b", "a", "c")).toEqual(["A", "B", "A", undefined]);
+      cache.set("deepl", "zh", "en", "a", "A again");
+      expect(ask("a", "b")).toEqual(["A again", "B"]);
+      // The bound drops the first stored, however lately asked or replaced.
+      now = 10;
+      cache.set("deepl", "zh", "en", "c", "C");
+      cache.set("deepl", "zh", "en", "d", "D");
+      expect(ask("a", "b", "c", "d")).toEqual([undefined, undefined, "C", "D"]);
+      now = 1011;
+      expect(ask("c", "d")).toEqual([undefined, undefined]);
+      expect(cache.stats().entries).toBeLessThanOrEqual(2);
+    },
+  );
+
   it("does not keep what the gloss made", async () => {
     const cache = memoryCache();
     const gloss: Translator = { engine: "gloss", translate: async (text) => `gloss:${text}` };

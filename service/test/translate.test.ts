@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openTranslationCache } from "../src/store/translation-cache";
+import { createEngineChain } from "../src/translate/engine-chain";
 import type { Translator } from "../src/translate/translator";
 import { createTrustToken } from "../src/trust-token";
 import { onCleanup, testApp, withQuery } from "./helpers";
@@ -185,6 +187,48 @@ describe("translate: failures", () => {
     expect(reply.statusCode).toBe(500);
     expect(reply.json().error).toBe("Internal Server Error");
     expect(reply.body).not.toContain("hunter2");
+  });
+});
+
+describe("translate: a cached answer", () => {
+  it.each([
+    ["no per-user limit", 0, [200, 200, 200]],
+    ["a per-user limit of one a window", 6, [200, 429, 429]],
+  ])("with %s keeps every check in front of the cache", async (_case, perUser, statuses) => {
+    const translateMany = vi.fn(async (texts: readonly string[]) =>
+      texts.map((text) => ({ translation: `EN ${text}`, engine: "deepl" })),
+    );
+    const cache = openTranslationCache(":memory:");
+    const translator = createEngineChain(
+      [{ engine: "deepl", cacheable: true, translate: async () => "unused", translateMany }],
+      { cache },
+    );
+    const cached = testApp({
+      trustTokenTemplate: TEMPLATE,
+      translator,
+      translateRatePerAddress: 0,
+      translateRatePerUser: perUser,
+    });
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await cached.inject({ url: withQuery(PATH, query()) }));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(statuses);
+    for (const reply of replies.filter((reply) => reply.statusCode === 200)) {
+      expect(reply.json()).toEqual({ translation: "EN 转发微博", engine: "deepl" });
+    }
+    const forged = await cached.inject({
+      url: withQuery(PATH, query({ "Trust-Token": "1#1001:AAAAAAAAAAAAAAAAAAAAAAAAAAA=" })),
+    });
+    expect(forged.statusCode).toBe(401);
+    const longer = await cached.inject({
+      method: "POST",
+      url: PATH,
+      payload: query({ text: "转发微博".repeat(5001) }),
+    });
+    expect(longer.statusCode).toBe(perUser === 0 ? 413 : 429);
+    expect(translateMany).toHaveBeenCalledTimes(1);
+    expect(cache.stats().engines).toEqual([
+      { engine: "deepl", hits: statuses.filter((status) => status === 200).length - 1, misses: 1 },
+    ]);
   });
 });
 

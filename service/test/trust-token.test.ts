@@ -51,3 +51,20 @@ describe("isTrustTokenValid", () => {
     expect(isTrustTokenValid(TEMPLATE, "42", token, now)).toBe(valid);
   });
 });
+
+describe("isTrustTokenValid asked again", () => {
+  it("judges each day, user and template on its own, however often the same token comes", () => {
+    const token = createTrustToken(TEMPLATE, "42", new Date("2024-03-05T12:00:00Z"));
+    const verdicts = [
+      ["2024-03-05T12:00:00Z", TEMPLATE, "42"],
+      ["2024-03-05T23:59:59Z", TEMPLATE, "42"],
+      ["2024-03-06T23:59:59Z", TEMPLATE, "42"],
+      ["2024-03-07T00:00:00Z", TEMPLATE, "42"],
+      ["2024-03-05T12:00:00Z", TEMPLATE, "4"],
+      // The template ending where the uid begins is another template, not the same pair.
+      ["2024-03-05T12:00:00Z", `${TEMPLATE}2`, ""],
+      ["2024-03-05T12:00:00Z", TEMPLATE, "42"],
+    ].map(([iso, template, uid]) => isTrustTokenValid(template, uid, token, new Date(iso)));
+    expect(verdicts).toEqual([true, true, true, false, false, false, true]);
+  });
+});

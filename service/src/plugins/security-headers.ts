@@ -1,6 +1,6 @@
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import helmet from "helmet";
 import type { ServiceSettings } from "../settings";
 
 type PolicySettings = Pick<ServiceSettings, "weiboApiBase" | "cspConnectSrc" | "cspImgSrc">;
@@ -27,7 +27,9 @@ export function contentSecurityDirectives(settings: PolicySettings): Record<stri
 /** The security headers on every answer: the app's page, the sign-in reply, legal pages and the API. */
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance) => {
-    await app.register(helmet, {
+    // Built once here: the Fastify wrapper builds helmet's middleware (and parses the policy) again
+    // for every request, a fifth of what a cheap answer costs.
+    const setHeaders = helmet({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.settings) },
       xFrameOptions: { action: "deny" },
       referrerPolicy: { policy: "no-referrer" },
@@ -37,6 +39,9 @@ export const securityHeadersPlugin = fp(
       crossOriginResourcePolicy: false,
       strictTransportSecurity: false,
     });
+    app.addHook("onRequest", (request, reply, done) =>
+      setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
+    );
   },
   { name: "security-headers", dependencies: ["settings"] },
 );

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createDailyBudget } from "../translate/daily-budget";
 import type { EngineChain } from "../translate/engine-chain";
 import { translateLongText } from "../translate/split-text";
-import { TranslationBusyError, type Lang, type Translator } from "../translate/translator";
+import { TranslationBusyError, type Lang, type Translation, type Translator } from "../translate/translator";
 import { isTrustTokenValid } from "../trust-token";
 import { dictionaryRoute } from "./dictionary";
 import { createMinuteLimits } from "./rate-limit";
@@ -94,11 +94,7 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     perUser,
     budget,
     refuseToken(params, reply) {
-      if (
-        isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date())
-      ) {
-        return undefined;
-      }
+      if (tokenValid(params)) return undefined;
       return reply
         .code(401)
         .send({ error: "Unauthorized", message: "The Trust-Token is not valid for this user." });
@@ -118,17 +114,44 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     },
   };
 
-  async function handle(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
+  const tokenValid = (params: { "Trust-Token": string; weiboUid: string }) =>
+    isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date());
+  const countsUsers = app.settings.translateRatePerUser > 0;
+
+  /** The cached answer of a text short enough to be one piece, else undefined. */
+  const atHand = (params: TranslateParams): Translation | undefined =>
+    params.text.length <= pieceLength
+      ? translator.lookUp?.(params.text, params.srcLang, params.dstLang)
+      : undefined;
+
+  /**
+   * A cached answer goes out in the same turn, without the promises of the full path, when
+   * nothing has to be awaited before it (a per-user limit counts in its store first).
+   */
+  function answer(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
+    if (countsUsers || !tokenValid(params)) return handle(params, request, reply, true);
+    return atHand(params) ?? handle(params, request, reply, false);
+  }
+
+  async function handle(
+    params: TranslateParams,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    lookUpFirst: boolean,
+  ) {
     const refused = context.refuseToken(params, reply);
     if (refused) return refused;
     const limited = await perUser(request, reply);
-    if (limited) return limited;
+    // A refusal resolves to undefined (a reply is a thenable): whether it answered is what counts.
+    if (limited || reply.sent) return reply;
     if (params.text.length > MAX_TEXT_LENGTH) {
       return reply.code(413).send({
         error: "Payload Too Large",
         message: `The text is longer than ${MAX_TEXT_LENGTH} characters.`,
       });
     }
+    const hit = lookUpFirst ? atHand(params) : undefined;
+    if (hit) return hit;
     const { text, srcLang, dstLang } = params;
     try {
       return await translateLongText(
@@ -144,15 +167,17 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     }
   }
 
+  // A limit that is off costs no hook at all.
+  const onArrival = app.settings.translateRatePerAddress > 0 ? { onRequest: perAddress } : {};
   app.get<{ Querystring: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { onRequest: perAddress, schema: { querystring: paramsSchema, response } },
-    async (request, reply) => handle(request.query, request, reply),
+    { ...onArrival, schema: { querystring: paramsSchema, response } },
+    (request, reply) => answer(request.query, request, reply),
   );
   app.post<{ Body: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { onRequest: perAddress, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
-    async (request, reply) => handle(request.body, request, reply),
+    { ...onArrival, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
+    (request, reply) => answer(request.body, request, reply),
   );
   // In this scope, so they share its limits, its budget and its translator.
   translateBatchRoute(app, context);

@@ -2,11 +2,13 @@
 // keyed by engine, languages and the normalised text, so a text asked again (by anyone, after a
 // restart too) costs no engine call. Bounded in entries and age, the oldest dropped first. Only a
 // digest of the source text is kept, not the text itself. Hit and miss counts are kept per engine
-// for the operator (`npm run translation-stats -w service`).
-import { createHash } from "node:crypto";
+// for the operator (`npm run translation-stats -w service`). The answers asked for most are also
+// kept in memory in front of SQLite, bounded in bytes, so a repeated text costs no read of the file.
+import { hash } from "node:crypto";
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { LRUCache } from "lru-cache";
 
 export const TRANSLATION_CACHE_FILE = "translation-cache.sqlite";
 
@@ -15,7 +17,11 @@ export interface CacheBounds {
   maxEntries?: number;
   /** Entries older than this are neither answered nor kept; 0 keeps them by age. */
   maxAgeMs?: number;
+  /** Bytes of answers kept in memory in front of the file; 0 keeps none there. */
+  memoryBytes?: number;
 }
+
+export const DEFAULT_MEMORY_BYTES = 8 * 1024 * 1024;
 
 export interface EngineCounts {
   engine: string;
@@ -45,10 +51,14 @@ export function normaliseText(text: string): string {
     .replace(/[^\S\n]+/g, " ");
 }
 
-function keyOf(engine: string, src: string, dst: string, text: string): Buffer {
-  return createHash("sha256")
-    .update(`${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`)
-    .digest();
+/** The SHA-256 of what identifies an entry, in Base64: the memory's key, and the file's once decoded. */
+function keyOf(engine: string, src: string, dst: string, text: string): string {
+  return hash("sha256", `${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`, "base64");
+}
+
+interface Remembered {
+  translation: string;
+  createdAt: number;
 }
 
 /** How often an age bound is applied while entries come in, and how often counts are written. */
@@ -64,6 +74,7 @@ export function openTranslationCache(
   const readonly = options.readonly ?? false;
   const maxEntries = options.bounds?.maxEntries ?? 0;
   const maxAgeMs = options.bounds?.maxAgeMs ?? 0;
+  const memoryBytes = options.bounds?.memoryBytes ?? DEFAULT_MEMORY_BYTES;
   let file = location;
   if (location !== ":memory:") {
     if (!readonly) mkdirSync(location, { recursive: true });
@@ -104,26 +115,43 @@ export function openTranslationCache(
           "INSERT OR IGNORE INTO translation_cache (key, engine, translation, created_at) VALUES (?, ?, ?, ?)",
         ),
         update: db.prepare("UPDATE translation_cache SET translation = ?, created_at = ? WHERE key = ?"),
-        dropOldest: db.prepare(
-          "DELETE FROM translation_cache WHERE seq IN (SELECT seq FROM translation_cache ORDER BY seq LIMIT ?)",
+        // The dropped keys come back, so the memory drops them too.
+        dropOldest: db.prepare<[number], { key: Buffer }>(
+          "DELETE FROM translation_cache WHERE seq IN (SELECT seq FROM translation_cache ORDER BY seq LIMIT ?) RETURNING key",
         ),
-        dropBefore: db.prepare("DELETE FROM translation_cache WHERE created_at < ?"),
+        dropBefore: db.prepare<[number], { key: Buffer }>(
+          "DELETE FROM translation_cache WHERE created_at < ? RETURNING key",
+        ),
         addCounts: db.prepare(
           `INSERT INTO translation_cache_counts (engine, hits, misses) VALUES (?, ?, ?)
            ON CONFLICT (engine) DO UPDATE SET hits = hits + excluded.hits, misses = misses + excluded.misses`,
         ),
       };
 
+  // Sized as UTF-16 in memory, with room for the entry's own bookkeeping.
+  const memory =
+    memoryBytes > 0
+      ? new LRUCache<string, Remembered>({
+          maxSize: memoryBytes,
+          sizeCalculation: (value, key) => 2 * (key.length + value.translation.length) + 100,
+        })
+      : undefined;
+  const fresh = (createdAt: number) => maxAgeMs === 0 || createdAt >= now() - maxAgeMs;
+
   let entries = countRows.get()!.n;
   let lastSweep = 0;
+  function forget(rows: Array<{ key: Buffer }>): void {
+    entries -= rows.length;
+    if (memory) for (const { key } of rows) memory.delete(key.toString("base64"));
+  }
   function sweep(): void {
     if (!write) return;
     if (maxAgeMs > 0 && now() - lastSweep >= SWEEP_MS) {
       lastSweep = now();
-      entries -= write.dropBefore.run(now() - maxAgeMs).changes;
+      forget(write.dropBefore.all(now() - maxAgeMs));
     }
     if (maxEntries > 0 && entries > maxEntries) {
-      entries -= write.dropOldest.run(entries - maxEntries).changes;
+      forget(write.dropOldest.all(entries - maxEntries));
     }
   }
   if (write) sweep();
@@ -147,9 +175,17 @@ export function openTranslationCache(
 
   return {
     get(engine, src, dst, text) {
+      const key = keyOf(engine, src, dst, text);
+      const remembered = memory?.get(key);
+      if (remembered) {
+        if (fresh(remembered.createdAt)) return remembered.translation;
+        memory!.delete(key);
+        return undefined;
+      }
       try {
-        const row = select.get(keyOf(engine, src, dst, text));
-        if (!row || (maxAgeMs > 0 && row.created_at < now() - maxAgeMs)) return undefined;
+        const row = select.get(Buffer.from(key, "base64"));
+        if (!row || !fresh(row.created_at)) return undefined;
+        memory?.set(key, { translation: row.translation, createdAt: row.created_at });
         return row.translation;
       } catch {
         return undefined;
@@ -157,10 +193,13 @@ export function openTranslationCache(
     },
     set(engine, src, dst, text, translation) {
       if (!write) return;
+      const key = keyOf(engine, src, dst, text);
+      const createdAt = now();
+      memory?.set(key, { translation, createdAt });
       try {
-        const key = keyOf(engine, src, dst, text);
-        if (write.insert.run(key, engine, translation, now()).changes > 0) entries++;
-        else write.update.run(translation, now(), key);
+        const stored = Buffer.from(key, "base64");
+        if (write.insert.run(stored, engine, translation, createdAt).changes > 0) entries++;
+        else write.update.run(translation, createdAt, stored);
         sweep();
       } catch {
         // A full or read-only disk costs the cache, not the translation.
@@ -184,6 +223,7 @@ export function openTranslationCache(
     },
     close() {
       if (timer) clearInterval(timer);
+      memory?.clear();
       flush();
       db.close();
     },

@@ -92,6 +92,20 @@ export function createEngineChain(engines: readonly Translator[], options: Chain
   const { cache } = options;
   const charged = engines.some((engine) => engine.cacheable);
 
+  /** A text that needs no engine (nothing to translate, or cached), else undefined. */
+  function lookUp(text: string, src: Lang, dst: Lang): Translation | undefined {
+    if (src === dst || text.trim() === "") return { translation: text, engine: names[0] };
+    if (!cache) return undefined;
+    for (const [e, engine] of engines.entries()) {
+      if (!engine.cacheable) continue;
+      const translation = cache.get(names[e], src, dst, text);
+      if (translation === undefined) continue;
+      cache.count(names[e], "hit");
+      return { translation, engine: names[e] };
+    }
+    return undefined;
+  }
+
   /** One engine, its texts in batches; a batch that fails is reported by its indices. */
   async function callEngine(
     index: number,
@@ -140,22 +154,7 @@ export function createEngineChain(engines: readonly Translator[], options: Chain
     callOptions: TranslateOptions = {},
   ): Promise<Translation[]> {
     const started = now();
-    const results: Array<Translation | undefined> = texts.map((text) =>
-      src === dst || text.trim() === "" ? { translation: text, engine: names[0] } : undefined,
-    );
-    if (cache) {
-      for (const [i, text] of texts.entries()) {
-        if (results[i]) continue;
-        const hit = engines.findIndex((engine, e) => {
-          if (!engine.cacheable) return false;
-          const translation = cache.get(names[e], src, dst, text);
-          if (translation === undefined) return false;
-          results[i] = { translation, engine: names[e] };
-          return true;
-        });
-        if (hit >= 0) cache.count(names[hit], "hit");
-      }
-    }
+    const results: Array<Translation | undefined> = texts.map((text) => lookUp(text, src, dst));
     let pending = texts.flatMap((_, i) => (results[i] ? [] : [i]));
     if (pending.length === 0) return results as Translation[];
 
@@ -203,6 +202,7 @@ export function createEngineChain(engines: readonly Translator[], options: Chain
     engine: names[0],
     cacheable: charged,
     translateMany,
+    lookUp,
     async translate(text, src, dst) {
       return (await translateMany([text], src, dst))[0].translation;
     },

@@ -26,6 +26,11 @@ export interface Translator {
     dst: Lang,
     options?: TranslateOptions,
   ): Promise<Translation[]>;
+  /**
+   * The answer already at hand (the cache's), without waiting on anything; undefined when the text
+   * would need an engine. Counted as a hit like any other cached answer.
+   */
+  lookUp?(text: string, src: Lang, dst: Lang): Translation | undefined;
   /** Reported with this translator's answers when it does not name each one itself. */
   readonly engine?: string;
   /** The most texts one call of the engine takes. */
