@@ -132,6 +132,31 @@ describe("translation under a flood", () => {
     },
   );
 
+  // Each route stops at its refusal: nothing is translated or looked up for a refused user.
+  it.each([
+    ["translate", (uid: string) => withQuery(TRANSLATE, translateQuery(uid))],
+    [
+      "translate-batch",
+      (uid: string) => {
+        const { text: _text, postId: _postId, posterName: _posterName, ...rest } = translateQuery(uid);
+        return {
+          method: "POST" as const,
+          url: "/api/v1/rpc/service/translate-batch",
+          payload: { ...rest, texts: ["转发微博", "你好"] },
+        };
+      },
+    ],
+  ])("refuses a user over the limit before the translator is called (%s)", async (_route, request) => {
+    const { translator, calls } = countingTranslator();
+    const app = testApp({ trustTokenTemplate: TEMPLATE, translator, translateRatePerUser: 6 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await app.inject(request("7"))).statusCode);
+    expect(statuses).toEqual([200, 429, 429]);
+    const served = calls.length;
+    await app.inject(request("7"));
+    expect(calls.length).toBe(served);
+  });
+
   it("does not count a request with a forged token against that user", async () => {
     const app = testApp({
       trustTokenTemplate: TEMPLATE,

@@ -57,8 +57,7 @@ export function dictionaryRoute(
       const params = request.query;
       const refused = context.refuseToken(params, reply);
       if (refused) return refused;
-      const limited = await context.perUser(request, reply);
-      if (limited) return limited;
+      if (await context.perUser(request, reply)) return reply;
       const word = params.word.normalize("NFC").trim();
       return { word, entries: word === "" ? [] : dictionary().lookup(word) };
     },

@@ -93,10 +93,7 @@ async function metrics(app: FastifyInstance) {
         message: `A record may hold at most ${metricsMaxRecordBytes} bytes.`,
       });
     }
-    for (const check of limits) {
-      const refused = await check(request, reply);
-      if (refused) return refused;
-    }
+    for (const check of limits) if (await check(request, reply)) return reply;
   }
 
   function unknownApp(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply) {

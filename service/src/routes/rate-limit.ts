@@ -19,7 +19,11 @@ export interface MinuteLimit {
   windowMs?: number;
 }
 
-export type LimitCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+/**
+ * True when the request was refused (the 429 is sent): the caller stops there. A boolean, not the
+ * reply: a reply is a thenable, so awaiting one yields undefined and the caller would go on.
+ */
+export type LimitCheck = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
 
 /** The longest a refused client's connection is left unread. */
 const MAX_HOLD_MS = 10_000;
@@ -53,17 +57,18 @@ export async function createMinuteLimits(app: FastifyInstance, limits: MinuteLim
       keyGenerator: (request) => key(request) ?? "",
     });
     return async (request, reply) => {
-      if (max === 0 || key(request) === undefined) return undefined;
+      if (max === 0 || key(request) === undefined) return false;
       const result = await counter(request);
-      if (result.isAllowed || !result.isExceeded) return undefined;
+      if (result.isAllowed || !result.isExceeded) return false;
       holdBack(request, reply, result.ttlInSeconds);
-      return reply
+      void reply
         .code(429)
         .header("retry-after", String(result.ttlInSeconds))
         .send({
           error: "Too Many Requests",
           message: `Too many ${what}; please try again in ${result.ttlInSeconds} seconds.`,
         });
+      return true;
     };
   });
 }

@@ -70,9 +70,7 @@ export function translateBatchRoute(app: FastifyInstance, context: TranslationCo
       const params = request.body;
       const refused = context.refuseToken(params, reply);
       if (refused) return refused;
-      const limited = await context.perUser(request, reply);
-      // A refusal resolves to undefined (a reply is a thenable): whether it answered is what counts.
-      if (limited || reply.sent) return reply;
+      if (await context.perUser(request, reply)) return reply;
       const characters = params.texts.reduce((sum, text) => sum + text.length, 0);
       if (characters > MAX_TEXT_LENGTH) {
         return reply.code(413).send({

@@ -141,9 +141,7 @@ export async function translateRoute(app: FastifyInstance, options: { translator
   ) {
     const refused = context.refuseToken(params, reply);
     if (refused) return refused;
-    const limited = await perUser(request, reply);
-    // A refusal resolves to undefined (a reply is a thenable): whether it answered is what counts.
-    if (limited || reply.sent) return reply;
+    if (await perUser(request, reply)) return reply;
     if (params.text.length > MAX_TEXT_LENGTH) {
       return reply.code(413).send({
         error: "Payload Too Large",
