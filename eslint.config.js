@@ -12,7 +12,17 @@ const features = readdirSync(new URL("./app/src/features", import.meta.url), { w
   .map((entry) => entry.name);
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "test-results/**", "playwright-report/**"] },
+  {
+    // The native projects hold a copy of the build and Capacitor's generated code.
+    ignores: [
+      "**/dist/**",
+      "**/node_modules/**",
+      "test-results/**",
+      "playwright-report/**",
+      "app/android/**",
+      "app/ios/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs["flat/recommended"],
@@ -49,7 +59,12 @@ export default tseslint.config(
               message: "Features do not import each other's files: move what they share down.",
             })),
             {
-              target: ["./app/src/services", "./app/src/components", "./app/src/platform", "./app/src/layouts"],
+              target: [
+                "./app/src/services",
+                "./app/src/components",
+                "./app/src/platform",
+                "./app/src/layouts",
+              ],
               from: "./app/src/features",
               message: "Shared layers do not depend on a feature.",
             },

@@ -2,7 +2,15 @@
 // with the shell; in a browser they are the small web forms below, so the web build's first
 // screen carries no Capacitor code and waits for no plugin chunk.
 import type { AppPlugin, DevicePlugin, SplashPlugin } from "./device-web";
-import type { PreferencesStore } from "./storage-web";
+import type { PreferencesStore, WebDeviceStorage } from "./storage-web";
+import type { Browser, Http, Log } from "./types";
+
+/** The adapters the native shell replaces, built over its plugins; absent in a browser. */
+export interface NativeAdapters {
+  http: Http;
+  browser(options: { ownOrigin: string; plugins: DevicePlugins }): Browser;
+  storage(options: { log: Log; preferences: PreferencesStore }): Promise<WebDeviceStorage>;
+}
 
 export interface DevicePlugins {
   isNative: boolean;
@@ -13,6 +21,7 @@ export interface DevicePlugins {
   splash: SplashPlugin;
   preferences: PreferencesStore;
   systemBrowser: { open(options: { url: string }): Promise<void> };
+  native?: NativeAdapters;
 }
 
 /** The native shell announces itself before the page's scripts run. */

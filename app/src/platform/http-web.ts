@@ -207,6 +207,10 @@ export function createWebHttp(deps: { fetch?: typeof fetch } = {}): Http {
         options,
       );
     },
+    postJson<T = unknown>(url: string, body: unknown, options?: HttpOptions): Promise<T> {
+      const headers = { "Content-Type": "application/json; charset=UTF-8" };
+      return request<T>(url, { method: "POST", headers, body: JSON.stringify(body) }, options);
+    },
   };
 }
 

@@ -37,6 +37,8 @@ export interface Http {
   get<T = unknown>(url: string, params?: QueryParams, options?: HttpOptions): Promise<T>;
   /** POST with a form-encoded UTF-8 body; resolves with the parsed JSON reply. */
   post<T = unknown>(url: string, body: QueryParams, options?: HttpOptions): Promise<T>;
+  /** POST with a JSON body, for requests that carry lists; resolves with the parsed JSON reply. */
+  postJson?<T = unknown>(url: string, body: unknown, options?: HttpOptions): Promise<T>;
 }
 
 /** Synchronous reads over values loaded before start-up; writes go through at once. */

@@ -1,5 +1,7 @@
 // The platform the app runs on: the adapters over the browser, or over Capacitor's plugins inside
-// the native shell. Storage is read before anything else starts, so its getters are synchronous.
+// the native shell, where requests, the in-app browser and the credentials have native forms
+// (loaded with the shell's plugins, never in a browser). Storage is read before anything else
+// starts, so its getters are synchronous.
 import { loadDevicePlugins } from "./device-plugins";
 import { createWebDevice } from "./device-web";
 import { loadWebStorage } from "./storage-web";
@@ -14,16 +16,21 @@ export async function createPlatform(options: { ownOrigin: string; logEnabled: b
   const plugins = await loadDevicePlugins();
   const device = createWebDevice({ plugins });
   const log = createConsoleLog({ enabled: options.logEnabled });
+  const { native, preferences } = plugins;
   return {
     device,
     log,
     timers: createWebTimers(),
     format: createFormat(),
-    http: createWebHttp(),
-    browser: createWebBrowser({ ownOrigin: options.ownOrigin, plugins }),
+    http: native?.http ?? createWebHttp(),
+    browser: native
+      ? native.browser({ ownOrigin: options.ownOrigin, plugins })
+      : createWebBrowser({ ownOrigin: options.ownOrigin, plugins }),
     page: createWebPage(),
     // Never fails: storage the platform refuses leaves the values in memory for this run.
-    deviceStorage: await loadWebStorage({ log, preferences: plugins.preferences }),
+    deviceStorage: await (native
+      ? native.storage({ log, preferences })
+      : loadWebStorage({ log, preferences })),
   };
 }
 
