@@ -1,217 +1,34 @@
-// Http over fetch. Every failure is turned into an HttpFailure so callers handle one shape,
-// whatever went wrong (error status, no connection, time-out, a body that is not JSON).
-import type { FailureOutcome, Http, HttpFailure, HttpOptions, QueryParams } from "./types";
+// Http over fetch: the web form's transport. The answer's shaping is the same for every transport.
+import { createHttp, failure, reasonPhrase, type Transport } from "./http-core";
+import type { Http, HttpFailure } from "./types";
 
-/** Standard reason phrases, for answers that carry none (HTTP/2 has no status text at all). */
-const REASON_PHRASES: Record<number, string> = {
-  300: "Multiple Choices",
-  301: "Moved Permanently",
-  302: "Found",
-  303: "See Other",
-  304: "Not Modified",
-  305: "Use Proxy",
-  307: "Temporary Redirect",
-  308: "Permanent Redirect",
-  400: "Bad Request",
-  401: "Unauthorized",
-  402: "Payment Required",
-  403: "Forbidden",
-  404: "Not Found",
-  405: "Method Not Allowed",
-  406: "Not Acceptable",
-  407: "Proxy Authentication Required",
-  408: "Request Timeout",
-  409: "Conflict",
-  410: "Gone",
-  411: "Length Required",
-  412: "Precondition Failed",
-  413: "Content Too Large",
-  414: "URI Too Long",
-  415: "Unsupported Media Type",
-  416: "Range Not Satisfiable",
-  417: "Expectation Failed",
-  418: "I'm a Teapot",
-  421: "Misdirected Request",
-  422: "Unprocessable Content",
-  423: "Locked",
-  424: "Failed Dependency",
-  425: "Too Early",
-  426: "Upgrade Required",
-  428: "Precondition Required",
-  429: "Too Many Requests",
-  431: "Request Header Fields Too Large",
-  451: "Unavailable For Legal Reasons",
-  500: "Internal Server Error",
-  501: "Not Implemented",
-  502: "Bad Gateway",
-  503: "Service Unavailable",
-  504: "Gateway Timeout",
-  505: "HTTP Version Not Supported",
-  506: "Variant Also Negotiates",
-  507: "Insufficient Storage",
-  508: "Loop Detected",
-  510: "Not Extended",
-  511: "Network Authentication Required",
-};
-
-export function reasonPhrase(status: number): string {
-  return REASON_PHRASES[status] ?? "";
-}
-
-/** Form encoding (UTF-8 percent escapes, blanks as "+"); undefined and null values are left out. */
-export function encodeForm(params: QueryParams | undefined): string {
-  if (!params) return "";
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(params)) {
-    if (value === undefined || value === null) continue;
-    pairs.push(`${formEscape(name)}=${formEscape(String(value))}`);
-  }
-  return pairs.join("&");
-}
-
-function formEscape(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, "+");
-}
-
-export function withQuery(url: string, params: QueryParams | undefined): string {
-  const query = encodeForm(params);
-  if (query === "") return url;
-  const hashAt = url.indexOf("#");
-  const base = hashAt < 0 ? url : url.slice(0, hashAt);
-  const hash = hashAt < 0 ? "" : url.slice(hashAt);
-  const joiner = !base.includes("?") ? "?" : base.endsWith("?") || base.endsWith("&") ? "" : "&";
-  return base + joiner + query + hash;
-}
-
-const TOKEN_PARAM = "access_token";
-
-/**
- * The address with every `access_token` parameter (name and value) removed from its query and
- * its fragment; everything else stays exactly as written.
- */
-export function stripAccessToken(url: string): string {
-  const hashAt = url.indexOf("#");
-  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
-  const hash = hashAt < 0 ? undefined : url.slice(hashAt + 1);
-  const queryAt = beforeHash.indexOf("?");
-  const path = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
-  const query = queryAt < 0 ? undefined : beforeHash.slice(queryAt + 1);
-
-  let result = path;
-  if (query !== undefined) {
-    const kept = dropTokenParams(query);
-    if (kept !== "") result += "?" + kept;
-  }
-  if (hash !== undefined) {
-    result += "#" + dropTokenParams(hash);
-  }
-  return result;
-}
-
-function dropTokenParams(list: string): string {
-  return list
-    .split("&")
-    .filter((part) => paramName(part) !== TOKEN_PARAM)
-    .join("&");
-}
-
-function paramName(part: string): string {
-  const eqAt = part.indexOf("=");
-  const raw = (eqAt < 0 ? part : part.slice(0, eqAt)).replace(/\+/g, " ");
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
-function failure(
-  url: string,
-  outcome: FailureOutcome,
-  fields: { status?: number; statusText?: string; responseText?: string; errorText: string },
-): HttpFailure {
-  return {
-    kind: "http-failure",
-    status: fields.status ?? 0,
-    statusText: fields.statusText ?? outcome,
-    responseText: fields.responseText ?? "",
-    outcome,
-    errorText: fields.errorText,
-    url: stripAccessToken(url),
-  };
-}
+export { encodeForm, reasonPhrase, stripAccessToken, withQuery } from "./http-core";
 
 export function createWebHttp(deps: { fetch?: typeof fetch } = {}): Http {
   const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-  async function request<T>(url: string, init: RequestInit, options: HttpOptions | undefined): Promise<T> {
+  const send: Transport = async (url, request, timeoutMs) => {
     const controller = new AbortController();
     let timedOut = false;
-    const timeoutMs = options?.timeoutMs;
     const timer =
-      timeoutMs !== undefined && timeoutMs > 0
+      timeoutMs !== undefined
         ? setTimeout(() => {
             timedOut = true;
             controller.abort();
           }, timeoutMs)
         : undefined;
-
     try {
-      let status: number;
-      let statusText: string;
-      let ok: boolean;
-      let text: string;
-      try {
-        // The time-out covers the body as well as the headers.
-        const response = await doFetch(url, { ...init, cache: "no-store", signal: controller.signal });
-        status = response.status;
-        statusText = response.statusText || reasonPhrase(response.status);
-        ok = response.ok;
-        text = await response.text();
-      } catch (error) {
-        throw noAnswerFailure(url, error, timedOut);
-      }
-
-      if (!ok) {
-        throw failure(url, "error", { status, statusText, responseText: text, errorText: statusText });
-      }
-      // 204 carries no body by definition; that is a success without a value.
-      if (status === 204) return undefined as T;
-      try {
-        return JSON.parse(text) as T;
-      } catch (error) {
-        throw failure(url, "parsererror", {
-          status,
-          statusText,
-          responseText: text,
-          errorText: error instanceof Error ? error.message : "Invalid JSON",
-        });
-      }
+      // The time-out covers the body as well as the headers.
+      const response = await doFetch(url, { ...request, cache: "no-store", signal: controller.signal });
+      const statusText = response.statusText || reasonPhrase(response.status);
+      return { status: response.status, statusText, text: await response.text() };
+    } catch (error) {
+      throw noAnswerFailure(url, error, timedOut);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
-  }
-
-  return {
-    get<T = unknown>(url: string, params?: QueryParams, options?: HttpOptions): Promise<T> {
-      return request<T>(withQuery(url, params), { method: "GET" }, options);
-    },
-    post<T = unknown>(url: string, body: QueryParams, options?: HttpOptions): Promise<T> {
-      return request<T>(
-        url,
-        {
-          method: "POST",
-          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-          body: encodeForm(body),
-        },
-        options,
-      );
-    },
-    postJson<T = unknown>(url: string, body: unknown, options?: HttpOptions): Promise<T> {
-      const headers = { "Content-Type": "application/json; charset=UTF-8" };
-      return request<T>(url, { method: "POST", headers, body: JSON.stringify(body) }, options);
-    },
   };
+  return createHttp(send);
 }
 
 function noAnswerFailure(url: string, error: unknown, timedOut: boolean): HttpFailure {
