@@ -12,12 +12,15 @@ import { versionPolicyPlugin } from "./plugins/version-policy-plugin";
 import { appLinksRoute } from "./routes/app-links";
 import { checkVersionRoute } from "./routes/check-version";
 import { clientAddressRoute } from "./routes/client-address";
+import { healthRoute } from "./routes/health";
 import { metricsRoute } from "./routes/metrics";
 import { oauthReplyRoute } from "./routes/oauth-reply";
+import { operatorRoute } from "./routes/operator";
 import { sharedPostRoute } from "./routes/shared-post";
 import { staticFilesRoute } from "./routes/static-files";
 import { translateRoute } from "./routes/translate";
 import { tryoutRoutes } from "./routes/tryout";
+import { weiboRelayRoute } from "./routes/weibo-relay";
 import { errorReplies } from "./routes/schemas";
 import { parseQueryLazily } from "./lazy-query";
 import { lazyChildLoggerFactory, RequestLines } from "./request-logger";
@@ -31,7 +34,7 @@ export interface BuildAppOptions extends Partial<ServiceSettings> {
   logger?: FastifyServerOptions["logger"];
   /** Replaces the translator the settings would choose. */
   translator?: Translator;
-  /** Replaces the SQLite store. */
+  /** Replaces the store the settings name. */
   metricsRepository?: MetricsRepository;
   /** Replaces the try-out reader the settings would build. */
   tryoutReader?: TryoutReader;
@@ -46,6 +49,9 @@ const ROUTE_PLUGINS = [
   oauthReplyRoute,
   sharedPostRoute,
   metricsRoute,
+  healthRoute,
+  operatorRoute,
+  weiboRelayRoute,
   staticFilesRoute,
 ];
 

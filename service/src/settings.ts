@@ -13,8 +13,14 @@ export type TranslateProviderName = (typeof TRANSLATE_PROVIDERS)[number];
 export interface ServiceSettings {
   host: string;
   port: number;
-  /** Folder for the SQLite files, or ":memory:" for a store that lives only as long as the process. */
+  /** Folder for the SQLite file, or ":memory:" for a store that lives only as long as the process. */
   dataDir: string;
+  /** postgres://… puts the store in PostgreSQL (several copies may share it); empty, SQLite in dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL connections one copy holds at most, how long taking one may wait, a statement's longest run (ms; 0 no bound). */
+  databasePoolMax: number;
+  databaseConnectTimeoutMs: number;
+  databaseStatementTimeoutMs: number;
   /** Shared with the app; {uid}, {dd}, {mm} and {yyyy} are filled in (UTC date). */
   trustTokenTemplate: string;
   /** One provider, or a fallback chain in order of preference: "deepl,libretranslate". */
@@ -40,6 +46,13 @@ export interface ServiceSettings {
   appDistDir: string;
   legalDir: string;
   weiboApiBase: string;
+  /** Whether the service passes the app's Weibo calls on (for a web build on another origin). */
+  weiboRelay: boolean;
+  /** How long one relayed call may take, in milliseconds. */
+  weiboRelayTimeoutMs: number;
+  /** Largest relayed request body, and largest Weibo reply passed back, in bytes. */
+  weiboRelayMaxBodyBytes: number;
+  weiboRelayMaxReplyBytes: number;
   /** JSON file of the try-out sample accounts, with their server-side Weibo tokens. */
   sampleAccountsFile: string;
   /** Base for sample-account picture paths in that file that start with "/"; the Weibo API base by default. */
@@ -181,12 +194,37 @@ function readMatching(env: Env, name: string, fallback: string, pattern: RegExp,
   return text;
 }
 
+/** The address is checked, never repeated: it may carry a password. */
+function readDatabaseUrl(env: Env): string {
+  const text = read(env, "DATABASE_URL", "");
+  if (text !== "" && !/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) {
+    throw new Error("DATABASE_URL must be a postgres:// address");
+  }
+  return text;
+}
+
+export type StoreSettings = Pick<
+  ServiceSettings,
+  "databaseUrl" | "databasePoolMax" | "databaseConnectTimeoutMs" | "databaseStatementTimeoutMs"
+>;
+
+/** The store's part of the settings, for what opens the store without the rest of them. */
+export function readStoreSettings(env: Env = process.env): StoreSettings {
+  return {
+    databaseUrl: readDatabaseUrl(env),
+    databasePoolMax: Math.max(1, readCount(env, "DATABASE_POOL_MAX", 10)),
+    databaseConnectTimeoutMs: readCount(env, "DATABASE_CONNECT_TIMEOUT_MS", 5000),
+    databaseStatementTimeoutMs: readCount(env, "DATABASE_STATEMENT_TIMEOUT_MS", 15_000),
+  };
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
   const weiboApiBase = read(env, "WEIBO_API_BASE", "http://127.0.0.1:8081").replace(/\/+$/, "");
   return {
     host: read(env, "HOST", "127.0.0.1"),
     port: readPort(env, "PORT", 8080),
     dataDir: read(env, "DATA_DIR", defaultDataDir(env)),
+    ...readStoreSettings(env),
     trustTokenTemplate: read(env, "TRUST_TOKEN_TEMPLATE", "halvern-local:{uid}|{dd}.{mm}.{yyyy}"),
     translateProvider: readProvider(env),
     libreTranslateUrl: read(env, "LIBRETRANSLATE_URL", "").replace(/\/+$/, ""),
@@ -205,6 +243,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     appDistDir: read(env, "APP_DIST_DIR", join(serviceRoot, "..", "app", "dist")),
     legalDir: read(env, "LEGAL_DIR", join(serviceRoot, "public", "legal")),
     weiboApiBase,
+    weiboRelay: read(env, "WEIBO_RELAY", "0") === "1",
+    weiboRelayTimeoutMs: readCount(env, "WEIBO_RELAY_TIMEOUT_MS", 15_000),
+    weiboRelayMaxBodyBytes: readCount(env, "WEIBO_RELAY_MAX_BODY_BYTES", 64 * 1024),
+    weiboRelayMaxReplyBytes: readCount(env, "WEIBO_RELAY_MAX_REPLY_BYTES", 8 * 1024 * 1024),
     sampleAccountsFile: read(
       env,
       "SAMPLE_ACCOUNTS_FILE",

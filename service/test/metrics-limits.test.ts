@@ -43,8 +43,8 @@ async function listAll(app: Sink, limit = MAX_PAGE_SIZE) {
 }
 
 /** Writes records straight into a store's file, in one transaction, as if they had come in over time. */
-function seedStore(dataDir: string, rows: Array<{ action: string; createdAt: string }>) {
-  openSqliteMetricsRepository(dataDir).close();
+async function seedStore(dataDir: string, rows: Array<{ action: string; createdAt: string }>) {
+  await openSqliteMetricsRepository(dataDir).close();
   const db = new Database(join(dataDir, METRICS_DB_FILE));
   const insert = db.prepare(
     "INSERT INTO metrics_records (id, app_id, content_type, created_at, fields) VALUES (?, ?, 'MetricsLog', ?, ?)",
@@ -117,7 +117,7 @@ describe("metrics sink: retention", () => {
   it("applies METRICS_RETENTION_DAYS to what is on disk at start", async () => {
     const dataDir = tempDir();
     const now = Date.now();
-    seedStore(dataDir, [
+    await seedStore(dataDir, [
       { action: "a year old", createdAt: new Date(now - 365 * DAY).toISOString() },
       { action: "last week", createdAt: new Date(now - 7 * DAY).toISOString() },
     ]);
@@ -130,7 +130,7 @@ describe("metrics sink: listing pages", () => {
   it("walks 100,000 records a bounded page at a time, oldest first, each once", async () => {
     const dataDir = tempDir();
     const createdAt = new Date().toISOString();
-    seedStore(
+    await seedStore(
       dataDir,
       Array.from({ length: 100_000 }, () => ({ action: "Update Timeline", createdAt })),
     );

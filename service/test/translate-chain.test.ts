@@ -135,9 +135,10 @@ describe("the translation cache", () => {
     const dir = tempDir();
     const before = openTranslationCache(dir);
     await createEngineChain([fakeEngine("deepl").engine], { cache: before }).translate("你好", "zh", "en");
-    before.close();
+    await before.close();
     const after = openTranslationCache(dir);
     onCleanup(() => after.close());
+    await after.ready;
     const engine = fakeEngine("deepl");
     expect(await createEngineChain([engine.engine], { cache: after }).translate("你好", "zh", "en")).toBe(
       "deepl:你好",

@@ -5,7 +5,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { readSettings } from "../settings";
-import { METRICS_DB_FILE, openSqliteMetricsRepository } from "../store/metrics-repository";
+import { EmptyStoreError, engineOf, storeTarget } from "../store/database";
+import { METRICS_DB_FILE, openOwnedMetricsRepository } from "../store/metrics-repository";
 
 const { values } = parseArgs({
   options: { app: { type: "string" }, type: { type: "string" }, help: { type: "boolean", short: "h" } },
@@ -16,14 +17,22 @@ if (values.help) {
   process.exit(0);
 }
 
-const { dataDir } = readSettings();
-if (dataDir === ":memory:" || !existsSync(join(dataDir, METRICS_DB_FILE))) {
+const settings = readSettings();
+const { dataDir } = settings;
+const onFile = engineOf(settings) === "sqlite";
+if (onFile && (dataDir === ":memory:" || !existsSync(join(dataDir, METRICS_DB_FILE)))) {
   process.stderr.write(`No metrics stored yet in ${dataDir}\n`);
   process.exit(0);
 }
 
-const repository = openSqliteMetricsRepository(dataDir, { readonly: true });
+// DATABASE_URL's database when it is set, as for the service.
+const repository = openOwnedMetricsRepository({ ...storeTarget(settings), readonly: true });
 try {
+  await repository.list({ limit: 1 }).catch((error: unknown) => {
+    if (!(error instanceof EmptyStoreError)) throw error;
+    process.stderr.write("No metrics stored yet in the database\n");
+    process.exit(0);
+  });
   // Page by page, so a large store is never held in memory at once.
   let after: string | undefined;
   do {
@@ -33,5 +42,5 @@ try {
     after = page.next;
   } while (after !== undefined);
 } finally {
-  repository.close();
+  await repository.close();
 }

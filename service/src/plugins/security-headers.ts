@@ -18,6 +18,8 @@ export function contentSecurityDirectives(settings: PolicySettings): Record<stri
     imgSrc: settings.cspImgSrc,
     connectSrc: [...new Set(["'self'", new URL(settings.weiboApiBase).origin, ...settings.cspConnectSrc])],
     frameSrc: ["'none'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     baseUri: ["'none'"],
     frameAncestors: ["'none'"],

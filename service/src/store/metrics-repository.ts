@@ -1,9 +1,19 @@
-// Metrics records as the sink stores them. Routes and the CLI see only this interface, so another
-// database can take SQLite's place without touching them.
+// Metrics records as the sink stores them, on either engine of the store. Routes and the CLI see
+// only this interface. Records are written in batches: a record is acknowledged once the batch
+// that holds it committed, so many phones reporting at once cost few transactions.
 import { randomUUID } from "node:crypto";
-import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
 import Database from "better-sqlite3";
+import { sql, type Kysely, type Transaction } from "kysely";
+import {
+  actionOf,
+  failureOf,
+  openStore,
+  STORE_FILE,
+  type FailureKind,
+  type Store,
+  type StoreTarget,
+  type Tables,
+} from "./database";
 
 export interface CreatedRecord {
   Id: string;
@@ -34,7 +44,21 @@ export interface MetricsRepository {
   create(appId: string, contentType: string, fields: Record<string, unknown>): Promise<CreatedRecord>;
   /** Oldest first, one bounded page at a time, so a large store is never read whole. */
   list(query: PageQuery): Promise<RecordPage>;
-  close(): void;
+  /** Counts for the operator's page, over the last `days` UTC days. */
+  summary(query: SummaryQuery): Promise<MetricsSummary>;
+  /** Writes what is queued, then gives the store back. */
+  close(): Promise<void>;
+}
+
+export interface SummaryQuery {
+  days: number;
+  appId?: string;
+}
+
+export interface MetricsSummary {
+  /** Records per UTC day ("2024-03-01") and action. */
+  actions: Array<{ day: string; action: string; count: number }>;
+  failures: Array<{ day: string; kind: FailureKind; count: number }>;
 }
 
 /** The store itself refused (disk full, read-only, unreadable): no fault of the request. */
@@ -52,194 +76,266 @@ export interface RetentionOptions {
   maxBytes?: number;
 }
 
-interface Row {
-  seq: number;
-  id: string;
-  created_at: string;
-  fields: string;
+export interface BatchOptions {
+  /** How long a record may wait for others to share its transaction. */
+  delayMs?: number;
+  /** Records one transaction holds at most. */
+  maxRecords?: number;
 }
 
-export const METRICS_DB_FILE = "metrics.sqlite";
-/** How often an age bound is applied while records come in. */
+export interface MetricsOptions {
+  now?: () => Date;
+  retention?: RetentionOptions;
+  batch?: BatchOptions;
+}
+
+export const METRICS_DB_FILE = STORE_FILE;
+/** How often an age bound is applied (and the stored size read again) while records come in. */
 const AGE_SWEEP_MS = 60_000;
 const DROP_BATCH = 256;
 
-/** Codes that speak of the store itself (its disk, its file), not of the statement that met them. */
-const STORE_FAILURES =
+/** SQLite's codes that speak of the store itself (its disk, its file), not of the statement. */
+const SQLITE_FAILURES =
   /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|BUSY|LOCKED|CORRUPT|NOTADB|PERM|NOLFS|PROTOCOL)/;
+/**
+ * PostgreSQL's: connection (08), resources such as a full disk (53), operator action (57),
+ * system (58), a read-only transaction (25006); and the socket's own errors.
+ */
+const POSTGRES_FAILURES = /^(08|53|57|58)|^25006$/;
+const SOCKET_FAILURES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
 
-function describeStoreFailure(error: unknown): StoreUnavailableError | undefined {
-  if (!(error instanceof Database.SqliteError) || !STORE_FAILURES.test(error.code)) return undefined;
-  if (error.code === "SQLITE_FULL") {
+export function describeStoreFailure(error: unknown): StoreUnavailableError | undefined {
+  if (error instanceof StoreUnavailableError) return error;
+  if (error instanceof Database.SqliteError && SQLITE_FAILURES.test(error.code)) {
+    if (error.code === "SQLITE_FULL") {
+      return new StoreUnavailableError("The metrics store is full; the record was not kept.", {
+        cause: error,
+      });
+    }
+    if (error.code.startsWith("SQLITE_READONLY")) {
+      return new StoreUnavailableError("The metrics store is read-only; the record was not kept.", {
+        cause: error,
+      });
+    }
+    return new StoreUnavailableError("The metrics store cannot be used at the moment.", { cause: error });
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : "";
+  if (typeof code === "string" && code === "53100") {
     return new StoreUnavailableError("The metrics store is full; the record was not kept.", { cause: error });
   }
-  if (error.code.startsWith("SQLITE_READONLY")) {
+  if (typeof code === "string" && code === "25006") {
     return new StoreUnavailableError("The metrics store is read-only; the record was not kept.", {
       cause: error,
     });
   }
-  return new StoreUnavailableError("The metrics store cannot be used at the moment.", { cause: error });
+  if (
+    (typeof code === "string" && (POSTGRES_FAILURES.test(code) || SOCKET_FAILURES.has(code))) ||
+    /timeout exceeded when trying to connect|Connection terminated|pool (is|has been) (ended|closed)|driver has already been destroyed/i.test(
+      message,
+    )
+  ) {
+    return new StoreUnavailableError("The metrics store cannot be used at the moment.", { cause: error });
+  }
+  return undefined;
 }
 
-function guarded<T>(work: () => T): T {
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     throw describeStoreFailure(error) ?? error;
   }
 }
 
-/** Fails at start, naming the folder, rather than at the first record. */
-function ensureWritableFolder(location: string, file: string): void {
-  try {
-    mkdirSync(location, { recursive: true });
-    accessSync(location, constants.W_OK);
-    if (existsSync(file)) accessSync(file, constants.W_OK);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? String(error);
-    throw new Error(`DATA_DIR "${location}" is not a folder the service can write to (${code}).`, {
-      cause: error,
-    });
-  }
+interface Queued {
+  row: {
+    id: string;
+    app_id: string;
+    content_type: string;
+    created_at: string;
+    fields: string;
+    action: string | null;
+    failure: string | null;
+  };
+  bytes: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
 }
 
-/**
- * `location` is a data folder (created when missing) or ":memory:". `pragmas` are run on the
- * connection after it opens (tests use `max_page_count` to stand in for a full disk).
- */
-export function openSqliteMetricsRepository(
-  location: string,
-  options: { readonly?: boolean; now?: () => Date; retention?: RetentionOptions; pragmas?: string[] } = {},
-): MetricsRepository {
+type Db = Kysely<Tables> | Transaction<Tables>;
+
+const sumBytes = async (db: Db, before?: string) =>
+  Number(
+    (
+      await db
+        .selectFrom("metrics_records")
+        .select(sql<number>`coalesce(sum(octet_length(fields)), 0)`.as("bytes"))
+        .$if(before !== undefined, (q) => q.where("created_at", "<", before!))
+        .executeTakeFirstOrThrow()
+    ).bytes,
+  );
+
+/** Records in the store; `options.batch` sets how writes share transactions. */
+export function openMetricsRepository(store: Store, options: MetricsOptions = {}): MetricsRepository {
   const now = options.now ?? (() => new Date());
-  const readonly = options.readonly ?? false;
   const maxAgeMs = options.retention?.maxAgeMs ?? 0;
   const maxBytes = options.retention?.maxBytes ?? 0;
-  let file = location;
-  if (location !== ":memory:") {
-    file = join(location, METRICS_DB_FILE);
-    if (!readonly) ensureWritableFolder(location, file);
-  }
-  let db: Database.Database;
-  try {
-    db = new Database(file, { readonly, fileMustExist: readonly });
-    if (!readonly) {
-      // WAL lets the operator's CLI read while the service writes.
-      if (location !== ":memory:") db.pragma("journal_mode = WAL");
-      db.exec(`
-        CREATE TABLE IF NOT EXISTS metrics_records (
-          seq INTEGER PRIMARY KEY AUTOINCREMENT,
-          id TEXT NOT NULL UNIQUE,
-          app_id TEXT NOT NULL,
-          content_type TEXT NOT NULL,
-          created_at TEXT NOT NULL,
-          fields TEXT NOT NULL
-        );
-        CREATE INDEX IF NOT EXISTS metrics_records_by_type ON metrics_records (app_id, content_type, seq);
-        CREATE INDEX IF NOT EXISTS metrics_records_by_time ON metrics_records (created_at);
-      `);
-    }
-  } catch (error) {
-    throw new Error(`DATA_DIR "${location}": cannot open the metrics store (${String(error)}).`, {
-      cause: error,
-    });
-  }
-  for (const pragma of options.pragmas ?? []) db.pragma(pragma);
+  // SQLite commits in microseconds, so a record waits for no company there.
+  const delayMs = options.batch?.delayMs ?? (store.engine === "postgres" ? 4 : 0);
+  const maxRecords = options.batch?.maxRecords ?? 500;
+  const { db } = store;
 
-  const insert = readonly
-    ? undefined
-    : db.prepare(
-        "INSERT INTO metrics_records (id, app_id, content_type, created_at, fields) VALUES (?, ?, ?, ?, ?)",
-      );
-  const pageStatements = new Map<string, Database.Statement<Record<string, unknown>, Row>>();
-  function pageStatement(filter: RecordFilter) {
-    const where = ["seq > @after"];
-    if (filter.appId !== undefined) where.push("app_id = @appId");
-    if (filter.contentType !== undefined) where.push("content_type = @contentType");
-    const sql = `SELECT seq, id, created_at, fields FROM metrics_records WHERE ${where.join(" AND ")}
-                 ORDER BY seq LIMIT @limit`;
-    let statement = pageStatements.get(sql);
-    if (!statement) {
-      statement = db.prepare<Record<string, unknown>, Row>(sql);
-      pageStatements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  // The running size of what is stored, so a size bound costs nothing per record until it is reached.
+  // The running size of what is stored, so a size bound costs nothing per record until it is
+  // reached. Other copies write too: past the bound, or once a minute, it is read again.
   let storedBytes = 0;
   let lastAgeSweep = 0;
-  const sizeOf = db.prepare<[], { bytes: number }>(
-    "SELECT COALESCE(SUM(octet_length(fields)), 0) AS bytes FROM metrics_records",
-  );
-  const oldest = readonly
-    ? undefined
-    : db.prepare<[number], { seq: number; bytes: number }>(
-        "SELECT seq, octet_length(fields) AS bytes FROM metrics_records ORDER BY seq LIMIT ?",
-      );
-  const dropUpTo = readonly ? undefined : db.prepare("DELETE FROM metrics_records WHERE seq <= ?");
-  const sizeBefore = db.prepare<[string], { bytes: number }>(
-    "SELECT COALESCE(SUM(octet_length(fields)), 0) AS bytes FROM metrics_records WHERE created_at < ?",
-  );
-  const dropBefore = readonly ? undefined : db.prepare("DELETE FROM metrics_records WHERE created_at < ?");
 
-  /** Drops records past the age bound; returns the bytes left. */
-  function sweepByAge(bytes: number): number {
-    if (maxAgeMs <= 0 || !dropBefore) return bytes;
+  async function sweepByAge(trx: Db, bytes: number): Promise<number> {
+    if (maxAgeMs <= 0) return bytes;
     const cutoff = new Date(now().getTime() - maxAgeMs).toISOString();
-    const dropped = sizeBefore.get(cutoff)!.bytes;
-    if (dropped > 0) dropBefore.run(cutoff);
+    const dropped = await sumBytes(trx, cutoff);
+    if (dropped > 0) await trx.deleteFrom("metrics_records").where("created_at", "<", cutoff).execute();
     return bytes - dropped;
   }
 
-  /** Drops the oldest records until at most `maxBytes` are stored; returns the bytes left. */
-  function dropOldestBeyondBound(bytes: number): number {
-    if (maxBytes <= 0 || !oldest || !dropUpTo) return bytes;
+  async function dropOldestBeyondBound(trx: Db, bytes: number): Promise<number> {
+    if (maxBytes <= 0 || bytes <= maxBytes) return bytes;
+    bytes = await sumBytes(trx);
     while (bytes > maxBytes) {
-      const rows = oldest.all(DROP_BATCH);
+      const rows = await trx
+        .selectFrom("metrics_records")
+        .select(["seq", sql<number>`octet_length(fields)`.as("bytes")])
+        .orderBy("seq")
+        .limit(DROP_BATCH)
+        .execute();
       if (rows.length === 0) return 0;
       let last = 0;
       for (const row of rows) {
         if (bytes <= maxBytes) break;
-        bytes -= row.bytes;
-        last = row.seq;
+        bytes -= Number(row.bytes);
+        last = Number(row.seq);
       }
-      dropUpTo.run(last);
+      await trx.deleteFrom("metrics_records").where("seq", "<=", last).execute();
     }
     return bytes;
   }
 
-  const store = db.transaction((record: CreatedRecord, appId: string, contentType: string, json: string) => {
-    insert!.run(record.Id, appId, contentType, record.CreatedAt, json);
-    let bytes = storedBytes + Buffer.byteLength(json);
-    if (maxAgeMs > 0 && now().getTime() - lastAgeSweep >= AGE_SWEEP_MS) {
-      bytes = sweepByAge(bytes);
+  async function upkeep(trx: Db, bytes: number): Promise<number> {
+    if (now().getTime() - lastAgeSweep >= AGE_SWEEP_MS) {
       lastAgeSweep = now().getTime();
+      bytes = await sweepByAge(trx, maxBytes > 0 ? await sumBytes(trx) : bytes);
     }
-    return dropOldestBeyondBound(bytes);
-  });
-
-  if (!readonly) {
-    storedBytes = sizeOf.get()!.bytes;
-    storedBytes = guarded(() => db.transaction(() => dropOldestBeyondBound(sweepByAge(storedBytes)))());
-    lastAgeSweep = now().getTime();
+    return dropOldestBeyondBound(trx, bytes);
   }
 
+  const started = guarded(async () => {
+    await store.ready;
+    if (maxAgeMs <= 0 && maxBytes <= 0) return;
+    storedBytes = await sumBytes(db);
+    storedBytes = await db.transaction().execute((trx) => upkeep(trx, storedBytes));
+  });
+  started.catch(() => undefined);
+
+  // ---- the write-behind queue ----
+  let queue: Queued[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  let writing: Promise<void> | undefined;
+
+  async function writeBatch(batch: Queued[]): Promise<void> {
+    try {
+      await started;
+      const added = batch.reduce((sum, item) => sum + item.bytes, 0);
+      storedBytes = await guarded(() =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto("metrics_records")
+            .values(batch.map((item) => item.row))
+            .execute();
+          return upkeep(trx, storedBytes + added);
+        }),
+      );
+      for (const item of batch) item.resolve();
+    } catch (error) {
+      for (const item of batch) item.reject(error);
+    }
+  }
+
+  /** One batch at a time: records that come in meanwhile make the next one larger. */
+  function drain(): void {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (writing || queue.length === 0) return;
+    const batch = queue.slice(0, maxRecords);
+    queue = queue.slice(batch.length);
+    writing = writeBatch(batch).finally(() => {
+      writing = undefined;
+      if (queue.length >= maxRecords) drain();
+      else if (queue.length > 0) schedule();
+    });
+  }
+
+  function schedule(): void {
+    if (timer || writing) return;
+    if (delayMs <= 0) timer = setTimeout(drain, 0);
+    else timer = setTimeout(drain, delayMs);
+  }
+
+  async function settle(): Promise<void> {
+    while (queue.length > 0 || writing) {
+      drain();
+      await writing;
+    }
+  }
+
+  function pageQuery(filter: RecordFilter, after: number, limit: number) {
+    return db
+      .selectFrom("metrics_records")
+      .select(["seq", "id", "created_at", "fields"])
+      .where("seq", ">", after)
+      .$if(filter.appId !== undefined, (q) => q.where("app_id", "=", filter.appId!))
+      .$if(filter.contentType !== undefined, (q) => q.where("content_type", "=", filter.contentType!))
+      .orderBy("seq")
+      .limit(limit);
+  }
+
+  let closed = false;
   return {
-    async create(appId, contentType, fields) {
-      if (!insert) throw new StoreUnavailableError("The metrics store is open read-only.");
+    create(appId, contentType, fields) {
+      if (closed) return Promise.reject(new StoreUnavailableError("The metrics store is closed."));
       const created: CreatedRecord = { Id: randomUUID(), CreatedAt: now().toISOString() };
-      storedBytes = guarded(() => store(created, appId, contentType, JSON.stringify(fields)));
-      return created;
+      const json = JSON.stringify(fields);
+      return new Promise<CreatedRecord>((resolve, reject) => {
+        queue.push({
+          row: {
+            id: created.Id,
+            app_id: appId,
+            content_type: contentType,
+            created_at: created.CreatedAt,
+            fields: json,
+            action: actionOf(fields),
+            failure: failureOf(fields),
+          },
+          bytes: Buffer.byteLength(json),
+          resolve: () => resolve(created),
+          reject,
+        });
+        if (queue.length >= maxRecords) drain();
+        else schedule();
+      });
     },
     async list({ after, limit, ...filter }) {
+      await guarded(() => store.ready);
       // One row more than asked tells whether another page follows.
-      const rows = guarded(() =>
-        pageStatement(filter).all({
-          ...filter,
-          after: after === undefined ? 0 : Number(after),
-          limit: limit + 1,
-        }),
+      const rows = await guarded(() =>
+        pageQuery(filter, after === undefined ? 0 : Number(after), limit + 1).execute(),
       );
       const page = rows.slice(0, limit);
       return {
@@ -252,8 +348,89 @@ export function openSqliteMetricsRepository(
         ...(rows.length > limit ? { next: String(page[page.length - 1].seq) } : {}),
       };
     },
-    close() {
-      db.close();
+    async summary({ days, appId }) {
+      await guarded(() => store.ready);
+      const today = Date.UTC(now().getUTCFullYear(), now().getUTCMonth(), now().getUTCDate());
+      const since = new Date(today - (days - 1) * 86_400_000).toISOString();
+      const day = sql<string>`substr(created_at, 1, 10)`;
+      const base = () =>
+        db
+          .selectFrom("metrics_records")
+          .where("created_at", ">=", since)
+          .$if(appId !== undefined, (q) => q.where("app_id", "=", appId!));
+      const [actions, failures] = await guarded(() =>
+        Promise.all([
+          base()
+            .where("action", "is not", null)
+            .select([day.as("day"), "action", sql<number>`count(*)`.as("count")])
+            .groupBy([day, "action"])
+            .orderBy("day")
+            .orderBy("action")
+            .execute(),
+          base()
+            .where("failure", "is not", null)
+            .select([day.as("day"), "failure", sql<number>`count(*)`.as("count")])
+            .groupBy([day, "failure"])
+            .orderBy("day")
+            .orderBy("failure")
+            .execute(),
+        ]),
+      );
+      return {
+        actions: actions.map((row) => ({ day: row.day, action: row.action!, count: Number(row.count) })),
+        failures: failures.map((row) => ({
+          day: row.day,
+          kind: row.failure as FailureKind,
+          count: Number(row.count),
+        })),
+      };
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await store.ready.catch(() => undefined);
+      await settle();
+    },
+  };
+}
+
+/**
+ * The store in a data folder (or ":memory:", or DATABASE_URL's database when `databaseUrl` is
+ * given), held by this repository alone: closing the repository closes its share of the store.
+ */
+export function openSqliteMetricsRepository(
+  location: string,
+  options: MetricsOptions & { readonly?: boolean; pragmas?: string[]; databaseUrl?: string } = {},
+): MetricsRepository {
+  return openOwnedMetricsRepository(
+    {
+      dataDir: location,
+      readonly: options.readonly,
+      pragmas: options.pragmas,
+      databaseUrl: options.databaseUrl,
+    },
+    options,
+  );
+}
+
+export function openOwnedMetricsRepository(
+  target: StoreTarget,
+  options: MetricsOptions = {},
+): MetricsRepository {
+  const store = openStore(target);
+  const repository = openMetricsRepository(store, options);
+  const readonly = target.readonly ?? false;
+  return {
+    ...repository,
+    create: readonly
+      ? () => Promise.reject(new StoreUnavailableError("The metrics store is open read-only."))
+      : repository.create,
+    async close() {
+      try {
+        await repository.close();
+      } finally {
+        await store.close();
+      }
     },
   };
 }
