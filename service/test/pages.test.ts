@@ -62,3 +62,39 @@ describe("legal pages", () => {
     expect(reply.body).toMatch(/<h1>.+<\/h1>/);
   });
 });
+
+describe("the built app's files on the wire", () => {
+  function builtApp() {
+    const dist = join(tempDir(), "dist");
+    mkdirSync(join(dist, "assets"), { recursive: true });
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Halvern</title>");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js"), "console.log('plain')");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js.br"), "brotli bytes");
+    writeFileSync(join(dist, "assets", "index-AbCdEf12.js.gz"), "gzip bytes");
+    writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {})");
+    return testApp({ appDistDir: dist });
+  }
+
+  it.each([
+    ["br, gzip", "br", "brotli bytes"],
+    ["gzip", "gzip", "gzip bytes"],
+    ["identity", undefined, "console.log('plain')"],
+  ])("sends the copy a browser taking %s can read", async (accepted, encoding, body) => {
+    const reply = await builtApp().inject({
+      url: "/assets/index-AbCdEf12.js",
+      headers: { "accept-encoding": accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.body).toBe(body);
+  });
+
+  it.each([
+    ["/assets/index-AbCdEf12.js", "public, max-age=31536000, immutable"],
+    ["/sw.js", "no-cache"],
+    ["/", "no-cache"],
+  ])("keeps %s as its name allows", async (url, cacheControl) => {
+    const reply = await builtApp().inject({ url });
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+  });
+});
