@@ -17,6 +17,7 @@ import {
 import { demoAccount, signInWithWeibo, type WeiboAccount } from "./support/sign-in";
 import { clearFaults, serviceFault, weiboBase, weiboFault } from "./support/stack";
 import { addSimUser, demoUid, resetSim, simUser, testerUid } from "./support/profile-helpers";
+import { withoutTileTranslations } from "./support/translations";
 
 // Every area of the app that talks to a server, met with each way a request can fail: what the
 // user sees is the design's answer for that area, the loading overlay never stays up, nothing
@@ -40,6 +41,9 @@ const draft = "我的草稿";
 // Each case stands alone, so the cases spread over the workers (each with a stack of its own).
 test.describe.configure({ mode: "parallel" });
 test.beforeAll(resetSim);
+// A post's translation faults are met on the post screen's own requests: tiles translated first
+// would answer them.
+test.beforeEach(async ({ page }) => withoutTileTranslations(page));
 test.afterEach(clearFaults);
 // The users and the comment these journeys add.
 test.afterAll(resetSim);

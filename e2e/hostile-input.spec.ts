@@ -19,6 +19,7 @@ import { hostilePictureAddresses, injectionVectors, visibleNaughtyStrings } from
 // the strings read literally, nothing of them runs, links stay on http(s), the layout holds.
 
 const TRANSLATE = "/api/v1/rpc/service/translate";
+const BATCH = "/api/v1/rpc/service/translate-batch";
 const stickyName = "Stay up to date";
 
 let world: HostileWorld;
@@ -105,11 +106,24 @@ test("the home grid shows every hostile post and nickname literally, in its colu
   await expectNothingInjected(page, watch, "home grid, all pages");
 });
 
-/** The translations the service answered, by direction ("zh>en") and the text asked for. */
+/**
+ * The translations the service answered, by direction ("zh>en") and the text asked for: one by
+ * one, or in the batches that give the tiles their English lines.
+ */
 function recordTranslations(page: Page): Map<string, string> {
   const answers = new Map<string, string>();
   page.on("response", async (response) => {
     const url = new URL(response.url());
+    if (url.pathname === BATCH && response.ok() && response.request().method() === "POST") {
+      const { texts, srcLang, dstLang } = response.request().postDataJSON() as {
+        texts: string[];
+        srcLang: string;
+        dstLang: string;
+      };
+      const { translations } = (await response.json()) as { translations: Array<{ translation: string }> };
+      texts.forEach((text, i) => answers.set(`${srcLang}>${dstLang} ${text}`, translations[i].translation));
+      return;
+    }
     if (url.pathname !== TRANSLATE || !response.ok()) return;
     const { translation } = (await response.json()) as { translation: string };
     // Long texts travel in a form body rather than the address.
@@ -174,17 +188,11 @@ test("the post screen: author, text, translations, repost box, comments and shor
   const repostBox = page.getByRole("region", { name: "Reposted post" });
   expect(await textsOf(page, ".post__repost .post__repost-name")).toEqual([originalAuthor.screen_name]);
   expect(await textsOf(page, ".post__repost .post__text")).toEqual([original.text]);
-  await expect(repostBox.locator(".post__translation-text")).not.toBeEmpty();
-  await expect(article.locator("> .post__translation .post__translation-text")).toBeVisible();
-  await poll(
-    () => translations.has(toEnglish(repost.text)) && translations.has(toEnglish(original.text)),
-  ).toBe(true);
-  expect(await textsOf(page, "article.post > .post__translation .post__translation-text")).toEqual([
-    translations.get(toEnglish(repost.text)),
-  ]);
-  expect(await textsOf(page, ".post__repost .post__translation-text")).toEqual([
-    translations.get(toEnglish(original.text)),
-  ]);
+  // Neither text has a Chinese word: neither is sent for translation, and each says so.
+  await expect(article.locator("> .post__english-note")).toHaveText("Written in English");
+  await expect(repostBox.locator(".post__english-note")).toHaveText("Written in English");
+  await expect(page.locator(".post__translation")).toHaveCount(0);
+  expect(translations.has(toEnglish(repost.text)) || translations.has(toEnglish(original.text))).toBe(false);
 
   const comments = page.getByRole("list", { name: "Comments" });
   await loadRows(page, comments, repost.comments.length, "comments");
@@ -219,9 +227,15 @@ test("posts of every kind of hostile string open with their author, text and tra
   for (const post of posts) {
     await openPost(page, post.id, post.text);
     await expectPostShown(page, post);
-    await poll(() => translations.has(toEnglish(post.text)), `translation of ${post.text}`).toBe(true);
-    const shown = page.locator("article.post > .post__translation .post__translation-text");
-    await poll(() => shown.evaluate((el) => el.textContent)).toBe(translations.get(toEnglish(post.text)));
+    // A text without Chinese words is not sent for translation at all.
+    if (/\p{Script=Han}/u.test(post.text)) {
+      await poll(() => translations.has(toEnglish(post.text)), `translation of ${post.text}`).toBe(true);
+      const shown = page.locator("article.post > .post__translation .post__translation-text");
+      await poll(() => shown.evaluate((el) => el.textContent)).toBe(translations.get(toEnglish(post.text)));
+    } else {
+      await expect(page.locator("article.post > .post__translation")).toHaveCount(0);
+      expect(translations.has(toEnglish(post.text)), `no translation of ${post.text}`).toBe(false);
+    }
     await expectNothingInjected(page, watch, `post ${post.text}`);
     await expectLayoutHeld(page, `post ${post.text}`, "article.post, article.post > *");
   }

@@ -6,6 +6,10 @@ import { mainTab } from "./support/screens";
 // A screen whose code cannot be fetched (a dropped connection, or a new build under an open page):
 // the tap is answered with a message and a reload instead of nothing happening. The find screen's
 // files are fetched only when its tab is first tapped, so failing them leaves the rest working.
+// Once the service worker holds the app's files they load without the network, so these journeys
+// are a visit without one (a first visit, or a browser that has none): the files come over the wire.
+test.use({ serviceWorkers: "block" });
+
 const findScript = "**/assets/find-view-*.js";
 const findStyles = "**/assets/find-view-*.css";
 const timelineScript = "**/assets/timeline-view-*.js";

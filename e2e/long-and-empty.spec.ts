@@ -17,7 +17,7 @@ import {
   simPost as sim,
 } from "./support/stack";
 import { demoUid, resetSim } from "./support/profile-helpers";
-import { translationOf } from "./support/translations";
+import { translationOf, withoutTileTranslations } from "./support/translations";
 
 // The two ends the home timeline and the post screen can run into: a first page that fails
 // (the grid would stay blank) and a post far longer than one translation request takes.
@@ -89,6 +89,9 @@ for (const { name, mode, reason } of weiboCases) {
     await retryLoadsTheGrid(page);
   });
 }
+
+// These journeys are about the post screen's own translation; tiles translated first would answer it.
+test.beforeEach(async ({ page }) => withoutTileTranslations(page));
 
 test("the try-out timeline's first page failing: the same notice, and Retry loads the sample account's grid", async ({
   page,

@@ -4,7 +4,7 @@ import { signInWithWeibo } from "./support/sign-in";
 import { back, postTiles, settled } from "./support/screens";
 import { clearFaults, weiboBase, weiboFault } from "./support/stack";
 import { resetSim } from "./support/profile-helpers";
-import { translationOf } from "./support/translations";
+import { translationOf, withoutTileTranslations } from "./support/translations";
 
 // Post forms as Weibo really serves them: up to nine pictures, reposts of a deleted post, long
 // texts cut with a "全文" address. The stand-in puts one of each on the demo account's first page.
@@ -60,7 +60,8 @@ async function openTile(page: Page, index: number, id: string) {
 function translationTexts(page: Page): string[] {
   const texts: string[] = [];
   page.on("request", (request) => {
-    if (request.url().includes(TRANSLATE)) texts.push(new URL(request.url()).searchParams.get("text") ?? "");
+    const url = new URL(request.url());
+    if (url.pathname === TRANSLATE) texts.push(url.searchParams.get("text") ?? "");
   });
   return texts;
 }
@@ -91,6 +92,9 @@ async function pinchOut(cdp: CDPSession) {
 test.beforeEach(async () => {
   await resetSim();
 });
+// These journeys are about the post screen's own translation; tiles translated first would answer it.
+test.beforeEach(async ({ page }) => withoutTileTranslations(page));
+
 test.afterEach(async () => {
   await clearFaults();
 });

@@ -14,6 +14,7 @@ import {
 
 const HOME = "/2/statuses/friends_timeline.json";
 const TRANSLATE = "/api/v1/rpc/service/translate";
+const BATCH = "/api/v1/rpc/service/translate-batch";
 const demoUid = 1850000001;
 
 const grid = (page: Page) => page.getByRole("list", { name: "Home timeline" });
@@ -159,8 +160,9 @@ test("a post: author, date line, text and translation, picture, repost, comments
   });
   const post = created.posts[0];
 
-  // Hold the two automatic translations a moment, so the box shows its progress first.
-  await serviceFault({ path: TRANSLATE, mode: "stall", stallMs: requestTimeoutMs() * 0.7, count: 2 });
+  // Hold the two automatic translations a moment, so the box shows its progress first. Both
+  // texts are tiles of the first page, so they travel in its batch; the post shares that request.
+  await serviceFault({ path: BATCH, mode: "stall", stallMs: requestTimeoutMs() * 0.7, count: 1 });
   await signInWithWeibo(page);
   await tiles(page).first().click();
   await expect(page).toHaveURL(new RegExp(`#/post-view\\?postId=${post.id}$`));
@@ -208,7 +210,7 @@ test("a post: author, date line, text and translation, picture, repost, comments
   // Translate asks the service again, for the post and for its repost.
   const asked: string[] = [];
   page.on("request", (request) => {
-    if (request.url().includes(TRANSLATE))
+    if (new URL(request.url()).pathname === TRANSLATE)
       asked.push(new URL(request.url()).searchParams.get("postId") ?? "");
   });
   await page.locator("#post-toolbar-tabstrip").getByRole("button", { name: "Translate" }).click();
@@ -217,18 +219,19 @@ test("a post: author, date line, text and translation, picture, repost, comments
     "My cat knocked over the flower pot again today.",
   );
 
-  // The picture opens full size in the viewer.
+  // The picture opens in the viewer, whole and fitted to the screen.
   await article.getByRole("button", { name: "Show picture" }).click();
   await expect(page).toHaveURL(/#\/photo-view\?url=/);
   const image = page.locator("#photo-image");
   await expect(image).toBeVisible();
   const sizes = await image.evaluate((el: HTMLImageElement) => ({
     natural: [el.naturalWidth, el.naturalHeight],
-    shown: [el.width, el.height],
+    shown: [el.getBoundingClientRect().width, el.getBoundingClientRect().height],
     src: el.currentSrc,
   }));
   expect(sizes.src).toBe(post.original_pic);
-  expect(sizes.shown).toEqual(sizes.natural);
+  expect(sizes.shown[0]).toBeLessThanOrEqual(page.viewportSize()!.width + 0.5);
+  expect(sizes.shown[0] / sizes.shown[1]).toBeCloseTo(sizes.natural[0] / sizes.natural[1], 2);
   await expect
     .poll(async () =>
       (await metricsRecords()).some(
@@ -237,10 +240,8 @@ test("a post: author, date line, text and translation, picture, repost, comments
     )
     .toBe(true);
 
-  // Larger than the screen: it scrolls both ways, and two fingers zoom it.
-  const viewer = image.locator("xpath=ancestor::main[1]");
-  await viewer.evaluate((el) => el.scrollTo(300, 300));
-  expect(await viewer.evaluate((el) => [el.scrollLeft > 0, el.scrollTop > 0])).toEqual([true, true]);
+  // Two fingers zoom it.
+  const shownWidth = () => image.evaluate((el: HTMLImageElement) => el.getBoundingClientRect().width);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchStart",
@@ -259,19 +260,15 @@ test("a post: author, date line, text and translation, picture, repost, comments
     });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await expect
-    .poll(() => image.evaluate((el: HTMLImageElement) => el.width))
-    .toBeGreaterThan(sizes.natural[0] * 1.5);
+  await expect.poll(shownWidth).toBeGreaterThan(sizes.shown[0] * 1.5);
 
-  // The next picture starts at the top left, unzoomed.
+  // The next picture starts fitted, unzoomed.
   await goBack(page);
   await expect(page).toHaveURL(/#\/post-view/);
   await expect(comments.getByRole("listitem")).toHaveCount(2);
   await repost.getByRole("button", { name: "Show reposted picture" }).click();
   await expect(image).toHaveAttribute("src", /e2eoriginal/);
-  expect(await viewer.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0]);
-  const natural = await image.evaluate((el: HTMLImageElement) => [el.naturalWidth, el.width]);
-  expect(natural[1]).toBe(natural[0]);
+  await expect.poll(shownWidth).toBeLessThanOrEqual(page.viewportSize()!.width + 0.5);
 
   await goBack(page);
   await goBack(page);

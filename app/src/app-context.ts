@@ -4,6 +4,7 @@ import type { AppInfo, Config } from "./root";
 import type { ScreenGuard } from "./router";
 import type { Router } from "vue-router";
 import type { Browser, Device, Format, Http, Log, Page, Screen, Timers } from "./platform/types";
+import type { ShareSheet } from "./platform/share-web";
 import type { MoreMenuModel } from "./services/more-menu-model";
 import type { MainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
 import type { ConfirmBoxModel } from "./services/confirm-box-model";
@@ -19,6 +20,7 @@ import type { EverliveService } from "./services/everlive-service";
 import type { AjaxErrorService } from "./services/ajax-error-service";
 import type { ApiService } from "./services/api-service";
 import type { PostFormService } from "./services/post-form-service";
+import type { TranslationService } from "./services/translation-service";
 
 // Each feature adds its own members to these from its wire.ts (`declare module "../../app-context"`),
 // so adding a screen never means editing this file.
@@ -60,6 +62,9 @@ export interface FeatureContext {
   http: Http;
   browser: Browser;
   device: Device;
+  share: ShareSheet;
+  /** A short notice at the bottom of the screen. */
+  notice: { show(text: string): void };
   storage: StorageService;
   cache: CacheService;
   relay: NavigationService;
@@ -72,6 +77,8 @@ export interface FeatureContext {
   api: ApiService;
   postForm: PostFormService;
   moreMenu: MoreMenuModel;
+  /** Reading translations; its code loads with the first call, which creates it once. */
+  translation: () => Promise<TranslationService>;
   /** Other features' actions; their code loads when first asked for. */
   actions: FeatureActions;
   /** Asked before a screen shows; may refuse it. */

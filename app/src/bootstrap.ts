@@ -62,7 +62,7 @@ export async function bootstrap(): Promise<void> {
   } as unknown as AppRegistries;
   const context: FeatureContext = {
     ...{ ...platform, ...services, settings, config, appInfo, screen, router, guards, registries },
-    ...{ actions: features, networkLists: ensureNetworkLists },
+    ...{ actions: features, networkLists: ensureNetworkLists, notice },
   };
   for (const table of firstScreenFeatures) features.wireNow(table);
 

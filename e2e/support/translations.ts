@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 // The service translates the stand-in's posts from this phrasebook.
 const phrasebook = JSON.parse(
@@ -41,4 +41,13 @@ export function phrasebookEntry(chinese: string): string {
   const english = phrasebook[chinese];
   expect(english, `a phrasebook entry: ${chinese}`).toBeDefined();
   return english;
+}
+
+/**
+ * Starts the app with the tiles' English lines switched off (the More menu's "Translate tiles"),
+ * for journeys about the post screen's own translation: with them on, a post's text is already
+ * translated by its tile's batch when the post opens.
+ */
+export async function withoutTileTranslations(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem("CapacitorStorage.app.translate-tiles", "false"));
 }

@@ -136,6 +136,27 @@ export function createStore(fixture: Fixture, options: StoreOptions) {
     return !unauthorized.has(uid);
   }
 
+  /**
+   * Posts by others whose text names the user as "@nickname", newest first. The nickname must end
+   * there: "@小哈" does not mention "小哈哈".
+   */
+  function mentionsOf(uid: number): SimPost[] {
+    const user = users.get(uid);
+    if (!user) return [];
+    const escaped = user.screen_name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const named = new RegExp(`@${escaped}(?![\\p{L}\\p{N}_-])`, "u");
+    return [...posts.values()].filter((p) => p.uid !== uid && named.test(p.text)).sort((a, b) => b.id - a.id);
+  }
+
+  /** Comments by others on the user's own posts, newest first. */
+  function commentsTo(uid: number): SimComment[] {
+    const all: SimComment[] = [];
+    for (const post of postsByUser.get(uid) ?? []) {
+      for (const comment of commentsByPost.get(post.id) ?? []) if (comment.uid !== uid) all.push(comment);
+    }
+    return all.sort((a, b) => b.id - a.id);
+  }
+
   function findUserByName(name: string): SimUser | undefined {
     for (const user of users.values()) if (user.screen_name === name) return user;
     return undefined;
@@ -196,6 +217,8 @@ export function createStore(fixture: Fixture, options: StoreOptions) {
     homeTimeline,
     userTimeline: (uid: number) => [...(postsByUser.get(uid) ?? [])],
     commentsOf: (postId: number) => [...(commentsByPost.get(postId) ?? [])],
+    mentionsOf,
+    commentsTo,
     followersOf: (uid: number) => listOf(followers, uid),
     friendsOf: (uid: number) => listOf(following, uid),
     searchUsers,

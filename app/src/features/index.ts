@@ -7,6 +7,7 @@ import { compose } from "./compose";
 import { profiles } from "./profiles";
 import { find } from "./find";
 import { tryMode } from "./try-mode";
+import { mentions } from "./mentions";
 
 export const firstScreenFeatures = [signIn, shell];
-export const features = [...firstScreenFeatures, reading, compose, profiles, find, tryMode];
+export const features = [...firstScreenFeatures, reading, compose, profiles, find, tryMode, mentions];

@@ -2,6 +2,7 @@
 // never loads this file (device-plugins.ts imports it dynamically).
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
+import { Clipboard } from "@capacitor/clipboard";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import {
@@ -11,11 +12,13 @@ import {
   type WebViewOptions,
 } from "@capacitor/inappbrowser";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { createNativeBrowser } from "./browser-native";
 import type { DevicePlugins, NativeAdapters } from "./device-plugins";
 import { createNativeHttp } from "./http-native";
+import { createNativeShare } from "./share-web";
 import { loadNativeStorage, type SecureStore } from "./storage-native";
 
 // The sign-in window: no address bar, and a horizontal flip as it opens.
@@ -54,6 +57,7 @@ const adapters: NativeAdapters = {
     const secureStore = await protectedStore();
     return loadNativeStorage({ secureStore, preferences, log });
   },
+  share: createNativeShare({ share: Share, clipboard: Clipboard }),
 };
 
 export function nativePlugins(): DevicePlugins {

@@ -3,6 +3,7 @@
 // screen carries no Capacitor code and waits for no plugin chunk.
 import type { AppPlugin, DevicePlugin, SplashPlugin } from "./device-web";
 import type { PreferencesStore, WebDeviceStorage } from "./storage-web";
+import type { ShareSheet } from "./share-web";
 import type { Browser, Http, Log } from "./types";
 
 /** The adapters the native shell replaces, built over its plugins; absent in a browser. */
@@ -10,6 +11,7 @@ export interface NativeAdapters {
   http: Http;
   browser(options: { ownOrigin: string; plugins: DevicePlugins }): Browser;
   storage(options: { log: Log; preferences: PreferencesStore }): Promise<WebDeviceStorage>;
+  share: ShareSheet;
 }
 
 export interface DevicePlugins {

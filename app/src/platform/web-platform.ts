@@ -11,6 +11,7 @@ import { createWebTimers } from "./timers-web";
 import { createFormat } from "./format-web";
 import { createConsoleLog } from "./log-web";
 import { createWebPage } from "./page-web";
+import { createWebShare } from "./share-web";
 
 export async function createPlatform(options: { ownOrigin: string; logEnabled: boolean }) {
   const plugins = await loadDevicePlugins();
@@ -27,6 +28,7 @@ export async function createPlatform(options: { ownOrigin: string; logEnabled: b
       ? native.browser({ ownOrigin: options.ownOrigin, plugins })
       : createWebBrowser({ ownOrigin: options.ownOrigin, plugins }),
     page: createWebPage(),
+    share: native?.share ?? createWebShare(),
     // Never fails: storage the platform refuses leaves the values in memory for this run.
     deviceStorage: await (native
       ? native.storage({ log, preferences })

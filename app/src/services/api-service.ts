@@ -7,14 +7,8 @@ import type { ProviderService } from "./provider-service";
 import type { EverliveService } from "./everlive-service";
 import type { AjaxErrorService } from "./ajax-error-service";
 
-export const translatePath = "/api/v1/rpc/service/translate";
 export const checkVersionPath = "/api/v1/rpc/service/check-version";
 export const clientAddressPath = "/api/v1/rpc/service/client-address";
-
-/** Longer texts go in a POST body: an address with them would outgrow what servers and proxies take. */
-export const maxQueryTextLength = 500;
-/** The longest text the service translates at all (it cuts longer ones at sentence ends itself). */
-export const maxTranslateLength = 20000;
 
 /** A text no translation request can take: asking again cannot help, so callers offer no Retry. */
 export class TextTooLongError extends Error {
@@ -28,11 +22,26 @@ export function isTextTooLong(error: unknown): error is TextTooLongError {
   return error instanceof TextTooLongError;
 }
 
-// The service's answers for a text it will not take: over its limit, or an address too long to read.
-const tooLongStatuses = new Set([413, 414, 431]);
-
 export interface TranslationResponse {
   translation: string;
+  /** Which engine made it: "deepl", "google", "libretranslate" or "gloss". */
+  engine?: string;
+}
+
+export interface BatchTranslationResponse {
+  translations: TranslationResponse[];
+}
+
+export interface DictionaryEntry {
+  traditional: string;
+  simplified: string;
+  pinyin: string;
+  definitions: string[];
+}
+
+export interface DictionaryResponse {
+  word: string;
+  entries: DictionaryEntry[];
 }
 
 export interface VersionCheckResponse {
@@ -45,25 +54,22 @@ export interface VersionCheckResponse {
 export interface TranslateOptions {
   text?: string;
   userName?: string;
+  /** The post the text belongs to, when it is one. */
+  postId?: string;
   srcLang?: "en" | "zh";
   dstLang?: "en" | "zh";
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+// The translation request's own code (and the Trust-Token's) comes with the first translation.
+const translationRequests = () => import("./translation-requests");
 
-function base64(bytes: Uint8Array): string {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-type Hash = (bytes: Uint8Array) => Uint8Array;
+type TokenMaker = (template: string, uid: string | number, date: Date) => string;
 // Loaded with the first translation: nothing before it needs a Trust-Token.
-let sha1: Hash | undefined;
+let makeToken: TokenMaker | undefined;
 
 /** Loads the Trust-Token's hash; `createTrustToken` works once this has resolved. */
 export async function loadTrustTokenHash(): Promise<void> {
-  sha1 ??= (await import("@noble/hashes/legacy.js")).sha1;
+  makeToken ??= (await translationRequests()).trustToken;
 }
 
 export function createApiService(deps: {
@@ -86,36 +92,17 @@ export function createApiService(deps: {
 
   function createTrustToken(uid: string | number): string {
     log.write("(services.api.createTrustToken)");
-    const date = new Date(now());
-    const source = deps.trustTokenTemplate
-      .replaceAll("{uid}", String(uid))
-      .replaceAll("{dd}", pad(date.getUTCDate()))
-      .replaceAll("{mm}", pad(date.getUTCMonth() + 1))
-      .replaceAll("{yyyy}", pad(date.getUTCFullYear(), 4));
-    if (!sha1) throw new Error("The Trust-Token's hash is not loaded yet.");
-    return `1#${uid}:${base64(sha1(new TextEncoder().encode(source)))}`;
+    if (!makeToken) throw new Error("The Trust-Token's hash is not loaded yet.");
+    return makeToken(deps.trustTokenTemplate, uid, new Date(now()));
   }
 
-  function requestTranslation(
-    uid: string | number,
-    params: { postId: string; posterName: string; text: string; srcLang: string; dstLang: string },
-  ): Promise<TranslationResponse> {
-    if (params.text.length > maxTranslateLength) return Promise.reject(new TextTooLongError());
-    const url = deps.serviceBase + translatePath;
-    const options = { timeoutMs: requestTimeoutMs };
-    const sent = loadTrustTokenHash().then(() => {
-      // The Trust-Token travels with the text, in the query or in the body alike.
-      const request = { "Trust-Token": createTrustToken(uid), weiboUid: uid, ...params };
-      return params.text.length > maxQueryTextLength
-        ? http.post<TranslationResponse>(url, request, options)
-        : http.get<TranslationResponse>(url, request, options);
-    });
-    return sent.catch((failure: unknown) => {
-      if (isHttpFailure(failure) && tooLongStatuses.has(failure.status)) throw new TextTooLongError();
-      throw failure;
-    });
-  }
+  const sender = { http, serviceBase: deps.serviceBase, createTrustToken };
+  type Params = { postId: string; posterName: string; text: string; srcLang: string; dstLang: string };
+  /** Sends once its code is loaded. */
+  const send = (uid: unknown, params: Params, checked = true) =>
+    translationRequests().then((requests) => requests.sendTranslation(sender, uid, params, checked));
 
+  // A busy service or a text too long is no HttpFailure by now: no connection notice.
   function reportFailure(failure: unknown): never {
     if (isHttpFailure(failure)) ajaxError.onAjaxError(failure);
     throw failure;
@@ -131,13 +118,8 @@ export function createApiService(deps: {
     if (!provider.hasActiveSocialNetwork()) return undefined;
     const uid = provider.activeSocialNetwork().translateId();
     screen.showLoading();
-    return requestTranslation(uid === false ? "" : uid, {
-      postId: String(postId),
-      posterName: postUserName,
-      text: postText,
-      srcLang: "zh",
-      dstLang: "en",
-    }).then(
+    const params = { postId: String(postId), posterName: postUserName, text: postText };
+    return send(uid === false ? "" : uid, { ...params, srcLang: "zh", dstLang: "en" }, false).then(
       (response) => {
         screen.hideLoading();
         everlive.logMetrics("Translate", { End: now() });
@@ -153,15 +135,10 @@ export function createApiService(deps: {
   /** Either direction (English into Chinese by default); no loading indicator or metrics here. */
   function translateAsync(options: TranslateOptions = {}): Promise<TranslationResponse> | undefined {
     log.write("(services.api.translateAsync)");
-    const { text = "", userName = "", srcLang = "en", dstLang = "zh" } = options;
+    const { text = "", userName = "", postId = "", srcLang = "en", dstLang = "zh" } = options;
     if (!provider.hasActiveSocialNetwork()) return undefined;
     const uid = provider.activeSocialNetwork().translateId();
-    if (uid === false || uid === "" || uid === 0 || uid === "0" || uid === undefined || uid === null) {
-      return Promise.reject(new Error("Could not retrieve Weibo UID."));
-    }
-    return requestTranslation(uid, { postId: "", posterName: userName, text, srcLang, dstLang }).catch(
-      reportFailure,
-    );
+    return send(uid, { postId, posterName: userName, text, srcLang, dstLang }).catch(reportFailure);
   }
 
   function checkVersionAsync(): Promise<VersionCheckResponse> {
@@ -201,7 +178,13 @@ export function createApiService(deps: {
     return reply.ip;
   }
 
-  return { createTrustToken, translate, translateAsync, checkVersionAsync, clientAddressAsync };
+  return {
+    createTrustToken,
+    translate,
+    translateAsync,
+    checkVersionAsync,
+    clientAddressAsync,
+  };
 }
 
 export type ApiService = ReturnType<typeof createApiService>;

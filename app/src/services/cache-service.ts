@@ -1,7 +1,15 @@
 // Every item the lists loaded, per kind of list, so a tapped row's `uid` finds its full item.
 import type { Log } from "../platform/types";
 
-export const cacheKinds = ["homeTimeline", "comments", "search", "people", "profileTimeline"] as const;
+export const cacheKinds = [
+  "homeTimeline",
+  "comments",
+  "search",
+  "people",
+  "profileTimeline",
+  "mentions",
+  "commentsToMe",
+] as const;
 export type CacheKind = (typeof cacheKinds)[number];
 
 export interface RawCache {

@@ -23,6 +23,8 @@ export interface AppActions {
   showSearch(text: string): void;
   /** The compose screen for a new post. */
   newPost(): void;
+  /** Keeps the count of new mentions and comments fresh from now on (each start and resume). */
+  watchToMe(): void;
 }
 
 export interface PostInHand {

@@ -1,14 +1,32 @@
-import { reactive } from "vue";
+import { reactive, watch } from "vue";
+import type { StorageService } from "./storage-service";
 
-/** The More action sheet's title line and which session entries it offers (with the header's try-out button). */
-export function createMoreMenuModel() {
-  return reactive({
+/**
+ * The More action sheet's title line, which session entries it offers (with the header's
+ * try-out button) and the "Translate tiles" switch, which is kept on the device as it changes.
+ */
+export function createMoreMenuModel(
+  deps: { storage?: Pick<StorageService, "getTranslateTiles" | "setTranslateTiles"> } = {},
+) {
+  const { storage } = deps;
+  const menu = reactive({
     title: "",
     tryOutExamplesVisible: false,
     tryOutMoreVisible: false,
     signOutVisible: false,
     demoSignOutButtonVisible: false,
+    /** How many mentions and comments came since the user last looked: "", "3", "20+". */
+    toMeUnread: "",
+    /** English lines under the texts of timeline tiles. */
+    translateTiles: storage?.getTranslateTiles() ?? true,
   });
+  if (storage)
+    watch(
+      () => menu.translateTiles,
+      (on) => storage.setTranslateTiles(on),
+      { flush: "sync" },
+    );
+  return menu;
 }
 
 export type MoreMenuModel = ReturnType<typeof createMoreMenuModel>;

@@ -29,6 +29,8 @@ export const supportCheckNames = [
   "searchDataSourceAsync",
   "peopleDataSourceAsync",
   "profileTimelineDataSourceAsync",
+  "mentionsDataSourceAsync",
+  "commentsToMeDataSourceAsync",
   "findUserInfoByNameAsync",
   "postAsync",
   "repostAsync",
@@ -66,6 +68,8 @@ export interface NetworkContext {
 }
 
 export type PeopleListKind = "followers" | "follows";
+/** The lists about the signed-in user: posts naming them, comments on their posts. */
+export type ToMeList = "mentions" | "commentsToMe";
 
 /**
  * The contract of every network. An operation a network does not define itself falls back to the
@@ -184,6 +188,23 @@ export abstract class SocialNetwork {
   ): Promise<DataSourceResult> {
     this.notSupported("profileTimelineDataSourceAsync", args);
     return Promise.resolve({ success: false });
+  }
+
+  /** Posts that name the signed-in user. */
+  mentionsDataSourceAsync(...args: [scrollView?: unknown]): Promise<DataSourceResult> {
+    this.notSupported("mentionsDataSourceAsync", args);
+    return Promise.resolve({ success: false });
+  }
+
+  /** Comments others left on the signed-in user's posts. */
+  commentsToMeDataSourceAsync(...args: [scrollView?: unknown]): Promise<DataSourceResult> {
+    this.notSupported("commentsToMeDataSourceAsync", args);
+    return Promise.resolve({ success: false });
+  }
+
+  /** The ids of a to-me list's newest items after `seenId` (all of its first page without one). */
+  toMeUnreadAsync(...args: [list: ToMeList, seenId?: WeiboId, limit?: number]): Promise<WeiboId[]> {
+    return this.rejectNotSupported("toMeUnreadAsync", args);
   }
 
   ajaxPostData(...args: [postId: WeiboId]): Promise<WeiboPost> {
@@ -529,6 +550,8 @@ export function createProviderService(deps: {
       .then(async (value) => {
         storage.clearTermsAccepted();
         storage.clearLastSignInService();
+        // Unsent texts are the user's: nobody signing in next on this device reads them.
+        storage.clearComposeDrafts();
         // The next screen shows once the removal is on the device: a kill now starts signed out.
         await storage.flush();
         unsetSocialNetwork(followUp);

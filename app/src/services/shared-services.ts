@@ -18,6 +18,7 @@ import { createConfirmBoxModel } from "./confirm-box-model";
 import { createConfirmBoxController } from "./confirm-box-controller";
 import { createMoreMenuModel } from "./more-menu-model";
 import { createWeiboService, createDemoService } from "./networks";
+import type { TranslationService } from "./translation-service";
 
 export function createSharedServices(deps: {
   platform: Platform;
@@ -79,7 +80,20 @@ export function createSharedServices(deps: {
   });
   createDemoService({ ...network, guid: format.guid });
 
-  const moreMenu = createMoreMenuModel();
+  // Created on first use: its code (and its memory of translations) is not part of the first screen.
+  let translationService: Promise<TranslationService> | undefined;
+  const translation = (): Promise<TranslationService> =>
+    (translationService ??= import("./translation-service").then(
+      ({ createTranslationService }) =>
+        createTranslationService({ api, http, provider, serviceBase: settings.serviceBase }),
+      // A failed load is forgotten, so the next ask tries again.
+      (error: unknown) => {
+        translationService = undefined;
+        throw error;
+      },
+    ));
+
+  const moreMenu = createMoreMenuModel({ storage });
   return {
     storage,
     cache,
@@ -94,6 +108,7 @@ export function createSharedServices(deps: {
     api,
     postForm,
     moreMenu,
+    translation,
   };
 }
 

@@ -14,6 +14,14 @@ export const storageKeys = {
   weiboEmotions: "weibo.emotions.v1",
   // Kept across sign-outs: it is about what Weibo lets this app do, not about the user.
   weiboPostMethod: "weibo.post-method",
+  /** The newest mention and comment each user has seen, by network and user (JSON). */
+  toMeSeen: "to-me.seen.v1",
+  /** What was typed on the compose screen and not yet sent (JSON); it goes at sign-out. */
+  composeDrafts: "compose.drafts.v1",
+  /** "false" once the user switched off the English lines on timeline tiles. */
+  translateTiles: "app.translate-tiles",
+  /** The colour scheme chosen in the More menu: "system", "light" or "dark"; kept across sign-outs. */
+  theme: "app.theme",
 } as const;
 
 const zeroInstant = "1970-01-01T00:00:00.000Z";
@@ -39,6 +47,10 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
   const sticky = textEntry(values, storageKeys.stickyPostDate);
   const postMethod = textEntry(values, storageKeys.weiboPostMethod);
   const emotions = textEntry(values, storageKeys.weiboEmotions);
+  const toMeSeen = textEntry(values, storageKeys.toMeSeen);
+  const drafts = textEntry(values, storageKeys.composeDrafts);
+  const translateTiles = textEntry(values, storageKeys.translateTiles);
+  const theme = textEntry(values, storageKeys.theme);
 
   return {
     getLastSignInService: lastSignIn.get,
@@ -80,6 +92,20 @@ export function createStorageService(deps: { storage: DeviceStorage }) {
     /** "share" once Weibo refused statuses/update and the user chose the share form. */
     getWeiboPostMethod: postMethod.get,
     setWeiboPostMethod: (method: "update" | "share") => postMethod.set(method),
+
+    getToMeSeen: toMeSeen.get,
+    setToMeSeen: (json: string) => toMeSeen.set(json),
+
+    getComposeDrafts: drafts.get,
+    setComposeDrafts: (json: string) => drafts.set(json),
+    clearComposeDrafts: drafts.clear,
+
+    /** On unless the user switched it off. */
+    getTranslateTiles: (): boolean => translateTiles.get() !== "false",
+    setTranslateTiles: (on: boolean) => translateTiles.set(on),
+
+    getTheme: theme.get,
+    setTheme: (choice: string) => theme.set(choice),
 
     /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
     flush: (): Promise<void> => deps.storage.flush?.() ?? Promise.resolve(),

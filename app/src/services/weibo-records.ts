@@ -59,6 +59,18 @@ export interface WeiboComment {
   user: Pick<WeiboUser, "screen_name" | "profile_image_url"> & Partial<WeiboUser>;
 }
 
+/** A comment from "/2/comments/to_me.json": it carries the post it is on. */
+export interface CommentToMe extends WeiboComment {
+  id: WeiboId;
+  /** Missing when the post is gone. */
+  status?: WeiboPost;
+}
+
+export interface CommentsToMeReply {
+  comments: CommentToMe[];
+  total_number?: number;
+}
+
 /** One entry of "/2/search/suggestions/users.json" (the reply is a bare array of them). */
 export interface SearchSuggestion {
   uid: WeiboId;
@@ -123,6 +135,21 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (!isIdLike(a) || !isIdLike(b)) return false;
   if (typeof a === typeof b) return a === b;
   return Number(a) === Number(b);
+}
+
+/**
+ * Whether id `a` is newer (larger) than `b`. Compared as decimal digits, since ids may pass the
+ * safe-integer range; anything that is not a plain id counts as older than every id.
+ */
+export function isNewerId(a: unknown, b: unknown): boolean {
+  const digits = (value: unknown) => {
+    const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : value;
+    return typeof text === "string" && /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, "") : undefined;
+  };
+  const [left, right] = [digits(a), digits(b)];
+  if (left === undefined) return false;
+  if (right === undefined) return true;
+  return left.length !== right.length ? left.length > right.length : left > right;
 }
 
 function isIdLike(value: unknown): value is WeiboId {

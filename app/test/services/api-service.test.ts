@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApiService, isTextTooLong, loadTrustTokenHash } from "../../src/services/api-service";
+import { isTranslationBusy } from "../../src/services/translation-requests";
 import { createStorageService } from "../../src/services/storage-service";
 import { createAppInfo } from "../../src/root";
 import {
@@ -170,6 +171,18 @@ describe("translation", () => {
     expect(http.requests).toHaveLength(status ? 1 : 0);
     expect(ajaxError.onAjaxError).not.toHaveBeenCalled();
     expect(screen.events).toEqual(["showLoading", "hideLoading"]);
+  });
+
+  it.each([
+    ["translate", (api: ReturnType<typeof setup>["api"]) => api.translate(1, "你好", "作者")],
+    ["translateAsync", (api: ReturnType<typeof setup>["api"]) => api.translateAsync({ text: "你好" })],
+  ])("%s over the service's limit fails as busy, with no connection notice", async (_name, act) => {
+    const { http, ajaxError, api } = setup();
+    http.fail("/api/v1/rpc/service/translate", { status: 429, statusText: "Too Many Requests" });
+    const failure = await act(api)!.catch((e: unknown) => e);
+    expect(isTranslationBusy(failure)).toBe(true);
+    expect((failure as Error).message).toBe("Translation is busy, try again in a minute");
+    expect(ajaxError.onAjaxError).not.toHaveBeenCalled();
   });
 
   it("with no active network neither sends anything nor gives a result", () => {

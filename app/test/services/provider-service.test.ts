@@ -576,6 +576,15 @@ describe("sign-out, registration and queries", () => {
     expect(storage.getLastSignInService()).toBeUndefined();
   });
 
+  it("takes the unsent compose texts off the device", async () => {
+    const drafts = '[{"owner":"weibo:1","target":"post","text1":"Hi","text2":""}]';
+    const { provider, deviceStorage } = setup({ "compose.drafts.v1": drafts });
+    registerTestNetwork(provider);
+    await provider.signIn("weibo");
+    await provider.signOut();
+    expect(deviceStorage.values.map.has("compose.drafts.v1")).toBe(false);
+  });
+
   it("with a follow-up runs it instead of either event", async () => {
     const { provider, storage, events } = setup({ "app.terms-accepted": "true" });
     registerTestNetwork(provider);

@@ -76,6 +76,8 @@ describe("storage service", () => {
     service.setDemoUserId("2");
     service.setTermsAccepted(true);
     service.setStickyPostDate("20240101");
+    service.setComposeDrafts("[]");
+    service.clearComposeDrafts();
     service.clearLastSignInService();
     service.clearWeiboUserId();
     service.clearDemoUserId();

@@ -19,6 +19,13 @@ interface TimelineQuery {
   screen_name?: string;
 }
 
+/** 0 all; `filter_by_author` 1 followed users, 2 others; `filter_by_type` 1 originals only. */
+interface MentionFilters {
+  filter_by_author: 0 | 1 | 2;
+  filter_by_source: 0 | 1 | 2;
+  filter_by_type: 0 | 1;
+}
+
 const timelineReply = looseObject({
   statuses: anyArray,
   total_number: { type: "integer" },
@@ -100,6 +107,34 @@ export function statusRoutes(app: FastifyInstance, sim: Sim): void {
             : sim.store.user(viewer);
       if (!user) throw errors.userNotFound();
       return timelineReplyOf(sim.store.userTimeline(user.id), request.query, viewer);
+    },
+  );
+
+  // Posts that name the signed-in user; Weibo's filters narrow them by author and by kind.
+  app.get<{ Querystring: TimelineQuery & MentionFilters }>(
+    "/2/statuses/mentions.json",
+    {
+      schema: {
+        querystring: {
+          ...timelineQuery,
+          properties: {
+            ...timelineQuery.properties,
+            filter_by_author: { type: "integer", enum: [0, 1, 2], default: 0 },
+            filter_by_source: { type: "integer", enum: [0, 1, 2], default: 0 },
+            filter_by_type: { type: "integer", enum: [0, 1], default: 0 },
+          },
+        },
+        response: { 200: timelineReply, "4xx": errorReply },
+      },
+    },
+    async (request) => {
+      const viewer = requireViewer(sim, request);
+      const { filter_by_author: byAuthor, filter_by_type: byType } = request.query;
+      const mentions = sim.store
+        .mentionsOf(viewer)
+        .filter((p) => byAuthor === 0 || sim.store.isFollowing(viewer, p.uid) === (byAuthor === 1))
+        .filter((p) => byType === 0 || p.retweeted_id === undefined);
+      return timelineReplyOf(mentions, request.query, viewer);
     },
   );
 

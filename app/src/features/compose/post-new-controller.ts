@@ -1,8 +1,10 @@
 // The compose screen's actions: preparing each mode, translating between the boxes, picking a
 // picture, and sending one or both texts through the active network.
+import { watch } from "vue";
 import { isHttpFailure, type Camera, type Log, type Screen, type Timers } from "../../platform/types";
 import type { ProviderService } from "../../services/provider-service";
 import { isTextTooLong, type ApiService } from "../../services/api-service";
+import { isTranslationBusy, translationBusyText } from "../../services/translation-requests";
 import type { EverliveService } from "../../services/everlive-service";
 import type { NavigationService } from "../../services/navigation-service";
 import type { WeiboId } from "../../services/weibo-records";
@@ -10,6 +12,7 @@ import type { ConfirmBoxController } from "../../services/confirm-box-controller
 import { detailsBlock, requestDetailsBlock } from "../../services/request-details";
 import { classifyFailure, notAllowedText, writeFailureText } from "../../services/weibo-failure";
 import { hasTopic, withoutTopicMarks, type PostFormService } from "../../services/post-form-service";
+import { draftTargetFor, type DraftStore, type DraftTarget } from "../../services/draft-store";
 import { isValidText, type PostAction, type PostNewModel, type PostNewType } from "./post-new-model";
 import { newCommentEvent, newRepostEvent } from "./post-new-events";
 
@@ -57,21 +60,33 @@ export function createPostNewController(deps: {
   log: Log;
   escapeHtml: (text: string) => string;
   postForm: Pick<PostFormService, "method" | "useShare" | "appLink" | "postLink">;
+  drafts: Pick<DraftStore, "read" | "keep" | "discard">;
 }) {
   const { postNew, post, provider, api, everlive, confirmBox, screen, camera, timers, log, escapeHtml } =
     deps;
-  const { postForm } = deps;
+  const { postForm, drafts } = deps;
   // One sending sequence at a time: the loading indicator lets taps through.
   let sending = false;
   // Set once leaving cannot lose anything: after a successful send or a confirmed discard.
   let leaveAllowed = false;
+  // Whose draft the boxes are; none while they are being filled, so filling keeps nothing.
+  let draftTarget: DraftTarget | undefined;
 
   const wait = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
   const failureDetails = (failure: unknown) =>
     isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml) : "";
 
   function prepare(type: PostNewType, title: string, text2 = ""): void {
+    draftTarget = undefined;
     postNew.prepare(type, title, "", text2);
+    const target = draftTargetFor(type, post.id);
+    // Set over the prepared texts, so a restored draft still asks before it is discarded.
+    const draft = target === undefined ? undefined : drafts.read(target);
+    if (draft) {
+      postNew.setText1(draft.text1);
+      postNew.setText2(draft.text2);
+    }
+    draftTarget = target;
     // Comments keep comments/create; a repost is only shared once Weibo refuses it.
     if (type === "post" && postForm.method() === "share") postNew.setShareLink(postForm.appLink());
     leaveAllowed = false;
@@ -186,6 +201,8 @@ export function createPostNewController(deps: {
       showPostFailure(inHand, remaining, failure);
       return;
     }
+    // Sent is sent, whatever the refresh brings: a kill from here on must not bring the texts back.
+    discardDraft();
     // Everything is sent from here on: a failed refresh must not offer to send it again.
     await afterSending();
     sending = false;
@@ -307,6 +324,9 @@ export function createPostNewController(deps: {
       .catch((failure: unknown) => {
         // A text no request can take gets no Retry that would repeat it.
         if (isTextTooLong(failure)) return confirmBox.showConfirm({ message: tooLongText });
+        // The service's per-minute limit: a Retry in a second would be refused again.
+        if (isTranslationBusy(failure))
+          return confirmBox.showConfirm({ message: `<p>${translationBusyText}</p>` });
         confirmBox.showConfirm({
           message: `Unable to translate. Please retry.${failureDetails(failure)}`,
           primaryButtonLabel: "Retry",
@@ -393,6 +413,7 @@ export function createPostNewController(deps: {
       primaryButtonAction: () => {
         confirmBox.close();
         leaveAllowed = true;
+        discardDraft();
         screen.back();
       },
       secondaryButtonLabel: "Keep editing",
@@ -400,6 +421,20 @@ export function createPostNewController(deps: {
     });
     return false;
   }
+
+  function discardDraft(): void {
+    if (draftTarget !== undefined) drafts.discard(draftTarget);
+  }
+
+  // Every change of a box, typed or translated, is kept until it is sent or discarded.
+  watch(
+    () => [postNew.text1, postNew.text2],
+    ([text1 = "", text2 = ""]) => {
+      if (draftTarget === undefined || leaveAllowed) return;
+      drafts.keep(draftTarget, postNew.hasTypedText ? { text1, text2 } : undefined);
+    },
+    { flush: "sync" },
+  );
 
   deps.relay.addEventListener(newCommentEvent, newComment);
   deps.relay.addEventListener(newRepostEvent, newRepost);

@@ -112,10 +112,14 @@ export function createPostNewModel() {
     get postChoices(): PostChoice[] {
       return postChoicesFor(this.text1Valid, this.text2Valid);
     },
+    /** A box holds something beyond what the preparation put there. */
+    get hasTypedText(): boolean {
+      const typed = (text: string, preparedText: string) => text !== preparedText && trimText(text) !== "";
+      return typed(this.text1, prepared.text1) || typed(this.text2, prepared.text2);
+    },
     /** Something the user typed or chose would be lost by leaving. */
     get hasDraft(): boolean {
-      const typed = (text: string, preparedText: string) => text !== preparedText && trimText(text) !== "";
-      return typed(this.text1, prepared.text1) || typed(this.text2, prepared.text2) || this.hasImage;
+      return this.hasTypedText || this.hasImage;
     },
 
     /** Sets the mode, title, both texts and the picture together. */

@@ -9,6 +9,7 @@ import type { ProfileModel } from "./profile-model";
 import type { ProfileController } from "./profile-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
 import type { EndlessList } from "../../components/endless-list";
+import type { PageTranslations } from "../../services/page-translations";
 
 export const peopleScreenId = "people-view";
 
@@ -30,6 +31,8 @@ export function createPeopleView(deps: {
   log: Log;
   /** Whole number with digits grouped in threes by commas. */
   groupDigits: (value: number) => string;
+  /** The rows' descriptions in English. */
+  descriptionLines: Pick<PageTranslations, "translatePage" | "lineFor">;
 }) {
   const { people, provider, profile, profileController, cache, layout, everlive, log } = deps;
   let list: EndlessList | undefined;
@@ -81,10 +84,18 @@ export function createPeopleView(deps: {
     if (user) profileController.showProfile(user.id);
   }
 
-  /** An empty page ends the list. */
+  /** After each read: the page's descriptions get their English lines; an empty page ends the list. */
   function onDataBound(): void {
     const source = people.dataSource.value;
-    if (source && source.items().length === 0) list?.stopEndlessScrolling();
+    if (!source) return;
+    const items = source.items();
+    if (items.length === 0) list?.stopEndlessScrolling();
+    else void deps.descriptionLines.translatePage(items.map((user) => user.description));
+  }
+
+  /** The English line under a row's description, once there is one. */
+  function descriptionLine(user: Pick<WeiboUser, "description">): string | undefined {
+    return deps.descriptionLines.lineFor(user.description);
   }
 
   /** A row's second line: always the plural, whatever the count. */
@@ -92,7 +103,7 @@ export function createPeopleView(deps: {
     return `${deps.groupDigits(Number(user.followers_count) || 0)} followers`;
   }
 
-  return { onInit, onShow, onHide, onTap, onDataBound, followersText };
+  return { onInit, onShow, onHide, onTap, onDataBound, followersText, descriptionLine };
 }
 
 export type PeopleView = ReturnType<typeof createPeopleView>;

@@ -7,6 +7,7 @@ import { requestDetailsBlock } from "../../services/request-details";
 import { classifyFailure, writeFailureText } from "../../services/weibo-failure";
 import type { ProfileModel } from "./profile-model";
 import type { ConfirmBoxController } from "../../services/confirm-box-controller";
+import type { PageTranslations } from "../../services/page-translations";
 
 const retryDelayMs = 1000;
 export const profileLoadError = "This profile could not be loaded.";
@@ -40,6 +41,8 @@ export function createProfileController(deps: {
   people: { showFollowers(userId: WeiboId): void; showFollows(userId: WeiboId): void };
   /** The photo viewer; navigates to it when left out. */
   photo?: { showPhoto(url: string): void };
+  /** English lines for bios; without it a bio shows alone. */
+  bioLines?: Pick<PageTranslations, "translatePage" | "lineFor">;
 }) {
   const { provider, profile, confirmBox, screen, everlive, timers, log, escapeHtml, urlEncode } = deps;
   const model = profile.model;
@@ -57,6 +60,17 @@ export function createProfileController(deps: {
   function showProfileByName(screenName: string): void {
     log.write("(controllers.profile.showProfileByName)");
     screen.navigate(`#profile-view?screenName=${urlEncode(screenName)}`);
+  }
+
+  /** The bio's English line arrives on its own; the profile shows without waiting for it. */
+  function translateBio(): void {
+    const { bioLines } = deps;
+    const bio = model.bio;
+    if (!bioLines || bio.trim() === "") return;
+    void bioLines.translatePage([bio]).then(() => {
+      const english = bioLines.lineFor(bio);
+      if (english) profile.setBioTranslation(bio, english);
+    });
   }
 
   function setSupportFlags(network: SocialNetwork, id: WeiboId): void {
@@ -95,6 +109,7 @@ export function createProfileController(deps: {
         (user) => {
           if (seq !== loadSeq) return false;
           profile.applyUser(user);
+          translateBio();
           return true;
         },
         (error: unknown) => {
@@ -146,6 +161,7 @@ export function createProfileController(deps: {
           profile.startLoad(user.id);
           setSupportFlags(network, user.id);
           profile.applyUser(withProvinceName(user));
+          translateBio();
           return true;
         },
         (error: unknown) => {

@@ -103,6 +103,11 @@ export function createProfileModel(deps: {
     model.loading = false;
   }
 
+  /** The bio's English line, unless another bio has been shown since it was asked for. */
+  function setBioTranslation(bio: string, english: string): void {
+    if (model.bio === bio) model.bioTrans = english;
+  }
+
   function failLoad(message: string): void {
     model.loading = false;
     model.loadFailed = true;
@@ -125,7 +130,7 @@ export function createProfileModel(deps: {
     return !model.loading && !model.loadFailed && sameId(model.id, id);
   }
 
-  return { model, startLoad, applyUser, failLoad, setSupport, setFollowing, holds };
+  return { model, startLoad, applyUser, setBioTranslation, failLoad, setSupport, setFollowing, holds };
 }
 
 function count(value: unknown): number {

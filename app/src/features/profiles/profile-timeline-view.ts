@@ -7,6 +7,7 @@ import type { WeiboPost } from "../../services/weibo-records";
 import type { ProfileTimelineModel } from "./profile-timeline-model";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
 import type { EndlessList } from "../../components/endless-list";
+import type { PageTranslations } from "../../services/page-translations";
 
 export const profileTimelineScreenId = "profileTimeline-view";
 
@@ -20,6 +21,8 @@ export function createProfileTimelineView(deps: {
   everlive: Pick<EverliveService, "logMetrics">;
   log: Log;
   relativeTime: (value: string | number, now: number) => string;
+  /** The tiles' English lines. */
+  tileLines: Pick<PageTranslations, "translatePage" | "lineFor">;
 }) {
   const { profileTimeline, provider, post, cache, layout, everlive, log } = deps;
   let list: EndlessList | undefined;
@@ -58,10 +61,18 @@ export function createProfileTimelineView(deps: {
     if (item) post.showPostFromData(item);
   }
 
-  /** An empty page ends the list. */
+  /** After each read: the page's tiles get their English lines; an empty page ends the list. */
   function onDataBound(): void {
     const source = profileTimeline.dataSource.value;
-    if (source && source.items().length === 0) list?.stopEndlessScrolling();
+    if (!source) return;
+    const items = source.items();
+    if (items.length === 0) list?.stopEndlessScrolling();
+    else void deps.tileLines.translatePage(items.map((item) => item.text));
+  }
+
+  /** The English line under a tile's text, once there is one. */
+  function englishLine(item: Pick<WeiboPost, "text">): string | undefined {
+    return deps.tileLines.lineFor(item.text);
   }
 
   /** A tile's time label, relative to the moment the list last drew its rows. */
@@ -69,7 +80,7 @@ export function createProfileTimelineView(deps: {
     return deps.relativeTime(createdAt, now);
   }
 
-  return { onInit, onShow, onHide, onTap, onDataBound, timeLabel };
+  return { onInit, onShow, onHide, onTap, onDataBound, timeLabel, englishLine };
 }
 
 export type ProfileTimelineView = ReturnType<typeof createProfileTimelineView>;

@@ -14,6 +14,7 @@ import { createProfileView, type ProfileView } from "./profile-view";
 import { createProfileMeView, type ProfileMeView } from "./profile-me-view";
 import { createPeopleView, type PeopleView } from "./people-view";
 import { createProfileTimelineView, type ProfileTimelineView } from "./profile-timeline-view";
+import { createPageTranslations } from "../../services/page-translations";
 
 declare module "../../app-context" {
   interface AppModels {
@@ -38,6 +39,15 @@ export function wire(context: FeatureContext): Partial<AppActions> {
   const { provider, confirmBox, screen, everlive, timers, log, format, cache, actions, registries } = context;
   const layout = registries.layouts.mainReversibleTabstrip;
   const groupDigits = (value: number) => format.number(value, true);
+  // The translation code loads with the first text that is worth a line, not with this feature.
+  const lines = (name: string, enabled?: () => boolean) =>
+    createPageTranslations({
+      translation: context.translation,
+      enabled,
+      prepare: context.text.textForTranslation,
+      name,
+      log,
+    });
   const profileModel = createProfileModel({ provider, groupDigits });
   const peopleModel = createPeopleModel();
   const profileTimelineModel = createProfileTimelineModel();
@@ -56,6 +66,7 @@ export function wire(context: FeatureContext): Partial<AppActions> {
     profileTimeline,
     people,
     photo: { showPhoto: (url) => actions.go("showPhoto", url) },
+    bioLines: lines("controllers.profile"),
   });
 
   Object.assign(registries.models, {
@@ -77,6 +88,7 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       everlive,
       log,
       groupDigits,
+      descriptionLines: lines("views.people"),
     }),
     profileTimeline: createProfileTimelineView({
       profileTimeline: profileTimelineModel,
@@ -87,6 +99,7 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       everlive,
       log,
       relativeTime: (value, now) => format.relativeTime(value, now),
+      tileLines: lines("views.profileTimeline", () => context.moreMenu.translateTiles),
     }),
   });
 

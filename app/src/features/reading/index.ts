@@ -9,6 +9,14 @@ export const reading: FeatureTable<FeatureContext> = {
     "post-view": () => import("./post-view.vue"),
     "photo-view": () => import("./photo-view.vue"),
   },
-  provides: ["showTimeline", "reloadTimeline", "showPostFromData", "reloadPost", "postInHand", "showPhoto"],
+  provides: [
+    "showTimeline",
+    "reloadTimeline",
+    "showPostFromData",
+    "reloadPost",
+    "postInHand",
+    "showPhoto",
+    "showOfflineTimeline",
+  ],
   wire: () => import("./wire"),
 };

@@ -2,7 +2,10 @@
 import { markRaw } from "vue";
 import { isHttpFailure, type Log, type Screen, type Timers } from "../../platform/types";
 import type { ProviderService } from "../../services/provider-service";
-import { isTextTooLong, type ApiService, type TranslationResponse } from "../../services/api-service";
+import { isTextTooLong, type ApiService } from "../../services/api-service";
+import { isTranslationBusy, translationBusyText } from "../../services/translation-requests";
+import type { Translation, TranslationService } from "../../services/translation-service";
+import { languageOf } from "../../services/text-language";
 import type { NavigationService } from "../../services/navigation-service";
 import type { ConfirmBoxController } from "../../services/confirm-box-controller";
 import type { PagedDataSource } from "../../services/paged-data-source";
@@ -11,6 +14,7 @@ import { classifyFailure } from "../../services/weibo-failure";
 import {
   sameId,
   type RepostedPost,
+  type Loaded,
   type WeiboComment,
   type WeiboId,
   type WeiboPost,
@@ -27,7 +31,12 @@ type Part = "post" | "repost";
 
 export function createPostController(deps: {
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
-  api: Pick<ApiService, "translate" | "translateAsync">;
+  /** The Translate tab's own request, with its loading indicator and metrics. */
+  api: Pick<ApiService, "translate">;
+  translation: Pick<
+    TranslationService,
+    "translateOne" | "translateMany" | "lookup" | "needsTranslation" | "engineLine"
+  >;
   post: PostModel;
   photo: { showPhoto(url: string): void; showPhotos(urls: string[], index: number): void };
   relay: Pick<NavigationService, "on">;
@@ -43,12 +52,17 @@ export function createPostController(deps: {
   /** Asked whenever a post is filled in: keeps the emoticon list fresh; resolves when it is. */
   refreshEmotions?: () => Promise<void>;
 }) {
-  const { provider, api, post, photo, relay, confirmBox, screen, timers, log, escapeHtml } = deps;
+  const { provider, api, translation, post, photo, relay, confirmBox, screen, timers, log, escapeHtml } =
+    deps;
   // Bumped whenever the model starts holding another post (or the same one fetched again):
   // answers for an earlier opening are dropped, so they never land on the post shown now.
   let opening = 0;
   // Parts whose translation waits for their whole long text.
   const waitingForFullText = new Set<Part>();
+  // Comments whose English could not be had, for the list's one Retry.
+  let untranslatedComments: Array<Loaded<WeiboComment>> = [];
+  // Bumped with every word asked for: only the last one's entries are shown.
+  let lookingUp = 0;
 
   const partOf = (part: Part): PostPart | PostModel => (part === "post" ? post : post.repost);
   const translatable = (text: string) => (deps.translatableText ? deps.translatableText(text) : text);
@@ -114,8 +128,18 @@ export function createPostController(deps: {
     });
   }
 
+  /** Over the service's per-minute limit: asking again at once would only be refused again. */
+  function translationBusy(ticket: number): void {
+    confirmBox.showConfirm({
+      message: `<p>${translationBusyText}</p>`,
+      waitForOpenBox: true,
+      stillWanted: () => ticket === opening && screen.currentId() === "post-view",
+    });
+  }
+
   function translationFailed(part: Part, ticket: number, failure: unknown): void {
     if (isTextTooLong(failure)) return tooLongToTranslate(part, ticket);
+    if (isTranslationBusy(failure)) return translationBusy(ticket);
     const details = isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml, "service") : "";
     // The two boxes read alike: the repost's says whose text it is about.
     const whose =
@@ -143,6 +167,9 @@ export function createPostController(deps: {
     const target = partOf(part);
     const ticket = opening;
     target.translation = "";
+    target.engineLine = "";
+    target.showingOriginal = false;
+    target.writtenInEnglish = false;
     // A deleted original has only Weibo's notice: nothing to translate.
     if (part === "repost" && post.repost.gone) {
       target.translating = false;
@@ -160,22 +187,31 @@ export function createPostController(deps: {
       target.translating = false;
       return;
     }
-    target.translating = true;
-    let request: Promise<TranslationResponse> | undefined;
-    try {
-      request = api.translateAsync({ text, srcLang: "zh", dstLang: "en" });
-    } catch (error) {
-      request = Promise.reject(error);
+    // Already English: nothing to ask, and the screen says why there is no translation.
+    if (!translation.needsTranslation(text)) {
+      target.translating = false;
+      target.writtenInEnglish = languageOf(text) === "en";
+      return;
     }
-    if (!request) {
+    if (!provider.hasActiveSocialNetwork()) {
       target.translating = false;
       return;
     }
+    target.translating = true;
+    let request: Promise<Translation>;
+    try {
+      request = translation.translateOne(text, {
+        postId: String(target.id),
+        posterName: target.profile.name,
+      });
+    } catch (error) {
+      request = Promise.reject(error as Error);
+    }
     request.then(
-      (response) => {
+      (translated) => {
         if (ticket !== opening)
           return log.write("(controllers.post.autoTranslate) dropped: another post is open");
-        target.translation = response?.translation ?? "";
+        showTranslation(target, translated);
         target.translating = false;
       },
       (failure: unknown) => {
@@ -187,10 +223,106 @@ export function createPostController(deps: {
     );
   }
 
+  function showTranslation(target: PostPart | PostModel, translated: Translation): void {
+    target.translation = translated.text;
+    target.engineLine = translated.text === "" ? "" : translation.engineLine(translated.engine);
+    target.showingOriginal = false;
+  }
+
+  /** A tap on a translation shows the original text in its place; another tap brings it back. */
+  function toggleOriginal(part: Part): void {
+    const target = partOf(part);
+    target.showingOriginal = !target.showingOriginal;
+  }
+
+  /**
+   * The English of a page of comments, in one request for all of them; comments in English (or
+   * already translated) need none. A failure leaves the comments as they are, with one Retry.
+   */
+  function translateComments(comments: ReadonlyArray<Loaded<WeiboComment>>): void {
+    const ticket = opening;
+    const known = post.commentTranslations;
+    const wanted = comments.filter(
+      (c) => known[c.uid] === undefined && translation.needsTranslation(translatable(c.text ?? "")),
+    );
+    if (wanted.length === 0 || !provider.hasActiveSocialNetwork()) return;
+    let request: Promise<Array<Translation | undefined>>;
+    try {
+      request = translation.translateMany(wanted.map((c) => translatable(c.text ?? "")));
+    } catch (error) {
+      request = Promise.reject(error as Error);
+    }
+    request.then(
+      (answers) => {
+        if (ticket !== opening) return;
+        answers.forEach((answer, index) => {
+          if (answer) post.commentTranslations[wanted[index].uid] = answer.text;
+        });
+      },
+      (failure: unknown) => {
+        if (ticket !== opening) return;
+        log.write(
+          `(controllers.post.translateComments) ${failure instanceof Error ? failure.message : "failed"}`,
+        );
+        const waiting = new Set(untranslatedComments.map((c) => c.uid));
+        untranslatedComments.push(...wanted.filter((c) => !waiting.has(c.uid)));
+        post.commentTranslationFailed = true;
+      },
+    );
+  }
+
+  /** The comments' one Retry: asks again for every comment still without its English. */
+  function retryCommentTranslations(): void {
+    log.write("(controllers.post.retryCommentTranslations)");
+    const again = untranslatedComments;
+    untranslatedComments = [];
+    post.commentTranslationFailed = false;
+    translateComments(again);
+  }
+
+  /** A tapped Chinese word: its pinyin and meanings in the word panel. */
+  function lookUpWord(word: string): void {
+    const asked = word.trim();
+    if (asked === "") return;
+    log.write("(controllers.post.lookUpWord)");
+    const ticket = ++lookingUp;
+    const panel = post.wordPanel;
+    Object.assign(panel, { open: true, word: asked, loading: true, entries: [], error: "" });
+    let request: Promise<Awaited<ReturnType<typeof translation.lookup>>>;
+    try {
+      request = translation.lookup(asked);
+    } catch (error) {
+      request = Promise.reject(error as Error);
+    }
+    request.then(
+      (entries) => {
+        if (ticket !== lookingUp) return;
+        panel.entries = entries;
+        panel.loading = false;
+      },
+      (failure: unknown) => {
+        if (ticket !== lookingUp) return;
+        panel.loading = false;
+        panel.error = isTranslationBusy(failure)
+          ? translationBusyText
+          : "The dictionary could not be reached. Please try again.";
+      },
+    );
+  }
+
+  function closeWord(): void {
+    lookingUp++;
+    Object.assign(post.wordPanel, { open: false, loading: false, entries: [], error: "" });
+  }
+
   function loadPostFromData(record: WeiboPost): void {
     log.write("(controllers.post.loadPostFromData)");
     opening++;
     waitingForFullText.clear();
+    untranslatedComments = [];
+    post.commentTranslations = {};
+    post.commentTranslationFailed = false;
+    closeWord();
     const cut = fill(post, record);
     const repost = record.retweeted_status;
     const repostGone = repost !== undefined && isGonePost(repost);
@@ -295,15 +427,17 @@ export function createPostController(deps: {
     const target = partOf(part);
     const ticket = opening;
     const text = translatable(target.text);
-    if (text.trim() === "") return;
+    if (!translation.needsTranslation(text)) return;
     const request = api.translate(target.id, text, target.profile.name);
     request?.then(
       (response) => {
-        if (ticket === opening) target.translation = response?.translation ?? "";
+        if (ticket === opening)
+          showTranslation(target, { text: response?.translation ?? "", engine: response?.engine ?? "" });
       },
       (failure: unknown) => {
         // Anything else was reported by the connection-error handling already.
         if (isTextTooLong(failure) && ticket === opening) tooLongToTranslate(part, ticket);
+        if (isTranslationBusy(failure) && ticket === opening) translationBusy(ticket);
         log.write(`(controllers.post.translate) ${part} failed`);
       },
     );
@@ -357,6 +491,11 @@ export function createPostController(deps: {
     showPicture: (index = 0) => showPictures(post, index),
     showRepostPicture: (index = 0) => showPictures(post.repost, index),
     openLink,
+    toggleOriginal,
+    translateComments,
+    retryCommentTranslations,
+    lookUpWord,
+    closeWord,
   };
 }
 

@@ -6,6 +6,7 @@ import type { PagedDataSource } from "../../services/paged-data-source";
 import type { WeiboComment, WeiboId } from "../../services/weibo-records";
 import type { PostPicture } from "../../services/post-forms";
 import type { MarkupOptions, TextService } from "../../services/text-service";
+import type { DictionaryEntry } from "../../services/api-service";
 
 export const timestampPattern = "ddd dd MMM yyyy HH:mm ";
 const separator = " \u2022 ";
@@ -43,6 +44,12 @@ function createPostPart(deps: PostModelDeps) {
     text: "",
     translating: false,
     translation: "",
+    /** Who made the translation, as the line under it says; "" before one is there. */
+    engineLine: "",
+    /** The translation box shows the original text instead, at the user's tap. */
+    showingOriginal: false,
+    /** The text is in English already: nothing was sent, a note stands in the box's place. */
+    writtenInEnglish: false,
     picture: {
       url: "",
       thumbnailUrl: "",
@@ -128,6 +135,12 @@ export function createPostModel(deps: PostModelDeps) {
       commentsLoadCount: 0,
       commentsNotSupport: false,
       commentsNotSupportHtml: "",
+      /** The English of the loaded comments, by their row uid; a comment in English has none. */
+      commentTranslations: {} as Record<string, string>,
+      /** The last page's comment translations failed: the list offers one Retry. */
+      commentTranslationFailed: false,
+      /** The dictionary entries of a word tapped in a text. */
+      wordPanel: { open: false, word: "", loading: false, entries: [] as DictionaryEntry[], error: "" },
       repost,
       /** The comments source bound to the post screen's list; kept out of deep reactivity. */
       commentsDataSource: undefined as PagedDataSource<WeiboComment> | undefined,
@@ -143,6 +156,9 @@ export function createPostModel(deps: PostModelDeps) {
         r.timestamp = "";
         r.text = "";
         r.translation = "";
+        r.engineLine = "";
+        r.showingOriginal = false;
+        r.writtenInEnglish = false;
         r.picture.thumbnailUrl = "";
         r.pictures = markRaw([]);
         r.gone = false;

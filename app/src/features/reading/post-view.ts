@@ -1,22 +1,31 @@
 // The post screen's show handling, toolbar selection, comments end-of-list rule and link taps.
 import { reactive } from "vue";
-import type { Log, Screen } from "../../platform/types";
+import type { Log } from "../../platform/types";
 import type { EverliveService } from "../../services/everlive-service";
 import type { WeiboId } from "../../services/weibo-records";
 import type { PostModel } from "./post-model";
 import type { PostController } from "./post-controller";
 import type { EndlessList } from "../../components/endless-list";
 import { escapeHtml } from "../../platform/format-web";
+import { chineseWordsOf, wordAtPoint } from "./post-words";
+import { wordsOnly } from "../../services/text-language";
+import { weiboPostAddress, type PostMenu } from "./post-menu";
 
-export const postToolbarTabs = ["Translate", "Comment", "Repost", "More"] as const;
+// The last tab opens the post's own menu; the app's More menu is on the main screens' tab strip.
+export const postToolbarTabs = ["Translate", "Comment", "Repost", "Options"] as const;
 export type PostToolbarTab = (typeof postToolbarTabs)[number];
-export const moreActionSheetId = "more-timeline-actionsheet";
+export const postScreenId = "post-view";
 
 export function createPostView(deps: {
   post: PostModel;
-  controller: Pick<PostController, "loadPostAsync" | "toolbarAction" | "openLink">;
+  controller: Pick<
+    PostController,
+    "loadPostAsync" | "toolbarAction" | "openLink" | "translateComments" | "lookUpWord"
+  >;
   everlive: Pick<EverliveService, "logMetrics">;
-  screen: Pick<Screen, "openActionSheet">;
+  postMenu: Pick<PostMenu, "openFor">;
+  /** The Weibo site, whose addresses the menu copies and opens. */
+  weiboSite: string;
   /** Back to the top of the post screen. */
   resetScroll: () => void;
   log: Log;
@@ -25,14 +34,18 @@ export function createPostView(deps: {
   relativeTime: (value: string | number, now: number) => string;
   /** A comment's text as display markup (the text service's markup). */
   commentMarkup?: (text: string) => string;
+  /** A translation as display markup: its topics are English words, not search links. */
+  translationMarkup?: (text: string) => string;
   /** A tapped mention: that user's profile by nickname. */
   showProfileByName?: (screenName: string) => void;
   /** A tapped topic: the search with it. */
   showSearch?: (query: string) => void;
 }) {
-  const { post, controller, everlive, screen, log } = deps;
+  const { post, controller, everlive, log } = deps;
   /** The toolbar tab shown as selected, in lower case; "" for none. */
   const toolbar = reactive({ selected: "" });
+  /** The post's word list for looking words up, open or not. */
+  const words = reactive({ open: false });
   let comments: EndlessList | undefined;
   let showing = 0;
 
@@ -44,6 +57,7 @@ export function createPostView(deps: {
     log.write("(views.post.onShow)");
     const ticket = ++showing;
     toolbar.selected = "";
+    words.open = false;
     deps.resetScroll();
     // Without a post id there is nothing to show (and id 0 would pass for the empty model).
     if (String(postId).trim() === "") {
@@ -62,14 +76,29 @@ export function createPostView(deps: {
   }
 
   function selectTab(tab: PostToolbarTab): void {
+    // A menu is no pane: the tab shown as selected stays as it was.
+    if (tab === "Options") return openMenu();
     toolbar.selected = tab.toLowerCase();
     controller.toolbarAction(tab);
-    if (tab === "More") screen.openActionSheet(moreActionSheetId);
+  }
+
+  /** The shown post's menu; nothing before a post is there. */
+  function openMenu(): void {
+    if (post.loading || !(Number(post.id) > 0)) return;
+    deps.postMenu.openFor(postScreenId, {
+      link: weiboPostAddress(deps.weiboSite, { id: post.id, user: { id: post.profile.id } }),
+      text: post.text,
+      translation: post.translating ? "" : post.translation,
+      author: post.profile.name,
+    });
   }
 
   function onCommentsDataBound(): void {
     const source = post.commentsDataSource;
-    if (source && source.items().length === 0) comments?.stopEndlessScrolling();
+    if (!source) return;
+    const page = source.items();
+    if (page.length === 0) comments?.stopEndlessScrolling();
+    else controller.translateComments(page);
   }
 
   /**
@@ -77,16 +106,31 @@ export function createPostView(deps: {
    * and topics open the profile and the search through the app's own navigation.
    */
   function onTextClick(event: MouseEvent): void {
-    const link = (event.target as Element | null)?.closest?.(
-      "a[data-system-browser], a[data-mention], a[data-topic]",
-    );
-    if (!link) return;
+    const target = event.target as Element | null;
+    const link = target?.closest?.("a[data-system-browser], a[data-mention], a[data-topic]");
+    if (!link) return lookUpTapped(target, event);
     event.preventDefault();
     const mention = link.getAttribute("data-mention");
     const topic = link.getAttribute("data-topic");
     if (mention !== null) deps.showProfileByName?.(mention);
     else if (topic !== null) deps.showSearch?.(topic);
     else controller.openLink(link.getAttribute("href") ?? "");
+  }
+
+  /** A tap on a Chinese word of a post text looks it up; anywhere else it does nothing. */
+  function lookUpTapped(target: Element | null, event: MouseEvent): void {
+    const text = target?.closest?.(".post__text");
+    if (!text || target?.closest?.("a")) return;
+    const word = wordAtPoint(text, event.clientX, event.clientY);
+    if (word !== undefined) controller.lookUpWord(word);
+  }
+
+  /** The words of a text that the word list offers, for keyboards and screen readers. */
+  const wordsOf = (text: string) => chineseWordsOf(wordsOnly(text));
+
+  function translationHtml(text: string | undefined): string {
+    const value = text ?? "";
+    return deps.translationMarkup ? deps.translationMarkup(value) : escapeHtml(value);
   }
 
   function commentHtml(text: string | undefined): string {
@@ -104,9 +148,13 @@ export function createPostView(deps: {
     attachCommentsList,
     onShow,
     selectTab,
+    openMenu,
     onCommentsDataBound,
     onTextClick,
     commentHtml,
+    translationHtml,
+    words,
+    wordsOf,
   };
 }
 

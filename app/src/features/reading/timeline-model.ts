@@ -1,7 +1,14 @@
-// The home timeline screen's one bound value: the source its grid shows.
+// The home timeline screen's bound values: the source its grid shows, and the saved page it
+// shows instead while offline.
 import { markRaw, reactive } from "vue";
 import type { PagedDataSource } from "../../services/paged-data-source";
 import type { WeiboPost } from "../../services/weibo-records";
+
+export interface OfflineTimelineView {
+  posts: WeiboPost[];
+  /** Asks again; without it the list reads its first page again. */
+  retry?: () => void;
+}
 
 export function createTimelineModel() {
   const model = reactive({
@@ -9,6 +16,11 @@ export function createTimelineModel() {
     dataSource: undefined as PagedDataSource<WeiboPost> | undefined,
     setDataSource(source: PagedDataSource<WeiboPost> | undefined): void {
       model.dataSource = source ? markRaw(source) : undefined;
+    },
+    /** The last loaded first page, shown read-only while Weibo cannot be reached. */
+    offline: undefined as OfflineTimelineView | undefined,
+    setOffline(view: OfflineTimelineView | undefined): void {
+      model.offline = view ? markRaw(view) : undefined;
     },
   });
   return model;

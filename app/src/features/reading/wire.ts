@@ -8,7 +8,10 @@ import { createPostController, type PostController } from "./post-controller";
 import { createPhotoController, type PhotoController } from "./photo-controller";
 import { createTimelineView, type TimelineView } from "./timeline-view";
 import { createPostView, type PostView } from "./post-view";
+import { createPostMenu, type PostMenu } from "./post-menu";
 import { createPhotoView, loadPictureWeb, type PhotoView } from "./photo-view";
+import { createIdbTimelineStore, createOfflineTimeline } from "./timeline-offline";
+import { createPageTranslations } from "../../services/page-translations";
 
 declare module "../../app-context" {
   interface AppModels {
@@ -19,6 +22,7 @@ declare module "../../app-context" {
     timeline: TimelineController;
     post: PostController;
     photo: PhotoController;
+    postMenu: PostMenu;
   }
   interface AppViews {
     timeline: TimelineView;
@@ -27,12 +31,32 @@ declare module "../../app-context" {
   }
 }
 
-export function wire(context: FeatureContext): Partial<AppActions> {
+declare module "../../services/features" {
+  interface AppActions {
+    /** The last loaded home timeline, read-only, for a start without a connection; false when none is kept. */
+    showOfflineTimeline(retry: () => void): Promise<boolean>;
+  }
+}
+
+export async function wire(context: FeatureContext): Promise<Partial<AppActions>> {
   const { provider, api, relay, confirmBox, screen, timers, log, format, browser, text, emotions } = context;
   const { cache, everlive, settings, actions, registries } = context;
   const relativeTime = (value: string | number, now: number) => format.relativeTime(value, now);
+  const translation = await context.translation();
 
   const timelineModel = createTimelineModel();
+  const offlineTimeline = createOfflineTimeline({
+    store: createIdbTimelineStore(),
+    // Weibo sessions only: a sample account is chosen again at every start.
+    user: () => {
+      const id = context.storage.getWeiboUserId();
+      return context.storage.getLastSignInService() === "weibo" && id ? `weibo:${id}` : undefined;
+    },
+    now: () => timers.now(),
+    log,
+  });
+  // Whoever signs in next must not see this user's timeline.
+  provider.addEventListener("promptSignIn", () => void offlineTimeline.clear());
   const timeline = createTimelineController({
     timeline: timelineModel,
     screen,
@@ -42,9 +66,17 @@ export function wire(context: FeatureContext): Partial<AppActions> {
   });
   const postModel = createPostModel({ format, urlify: text.urlify, markup: text.markup });
   const photo = createPhotoController({ screen, log });
+  const postMenu = createPostMenu({
+    screen,
+    share: context.share,
+    openSystem: (url) => browser.openSystem(url),
+    notice: context.notice,
+    log,
+  });
   const post = createPostController({
     provider,
     api,
+    translation,
     post: postModel,
     photo,
     relay,
@@ -64,7 +96,7 @@ export function wire(context: FeatureContext): Partial<AppActions> {
   });
 
   Object.assign(registries.models, { timeline: timelineModel, post: postModel });
-  Object.assign(registries.controllers, { timeline, post, photo });
+  Object.assign(registries.controllers, { timeline, post, photo, postMenu });
   Object.assign(registries.views, {
     timeline: createTimelineView({
       provider,
@@ -74,19 +106,31 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       showPostFromData: post.showPostFromData,
       moreMenu: context.moreMenu,
       showMoreMenuFor,
+      postMenu,
+      weiboSite: settings.weiboSite,
       relativeTime,
+      offlineTimeline,
+      tileLines: createPageTranslations({
+        translation: context.translation,
+        enabled: () => context.moreMenu.translateTiles,
+        prepare: text.textForTranslation,
+        name: "views.timeline",
+        log,
+      }),
       log,
     }),
     post: createPostView({
       post: postModel,
       controller: post,
       everlive,
-      screen,
+      postMenu,
+      weiboSite: settings.weiboSite,
       resetScroll: () => screen.resetScroll("post-view"),
       log,
       profileDomain: new URL(settings.weiboSite).host,
       relativeTime,
       commentMarkup: (value) => text.markup(value),
+      translationMarkup: (value) => text.markup(value, { topics: false }),
       showProfileByName: (name) => actions.go("showProfileByName", name),
       showSearch: (value) => actions.go("showSearch", value),
     }),
@@ -107,5 +151,15 @@ export function wire(context: FeatureContext): Partial<AppActions> {
     reloadPost: (postId) => post.loadPostAsync(postId, true),
     postInHand: () => postModel,
     showPhoto: photo.showPhoto,
+    async showOfflineTimeline(retry) {
+      const shown = await registries.views.timeline.showSaved(() => {
+        timelineModel.setOffline(undefined);
+        // The start lands on the timeline again once it succeeds, so it begins where every start does.
+        screen.navigate("#initial-view");
+        retry();
+      });
+      if (shown) screen.navigate("#timeline-view");
+      return shown;
+    },
   };
 }

@@ -31,6 +31,11 @@ export function createLifecycleController(deps: {
   timers: Timers;
   log: Log;
   escapeHtml?: (text: string) => string;
+  /**
+   * A start that got no answer at all may show what the device kept (the last timeline) instead
+   * of a box; resolves false when there is nothing to show. `retry` runs the start again.
+   */
+  showOffline?: (retry: () => void) => Promise<boolean>;
 }) {
   const { api, provider, confirmBox, versionCheck, screen, device, timers, log } = deps;
   const escapeHtml = deps.escapeHtml ?? escapeMarkup;
@@ -103,6 +108,18 @@ export function createLifecycleController(deps: {
     });
   }
 
+  function onStartFailure(failure: unknown, options: StartOptions | undefined): void | Promise<void> {
+    const noAnswer = isHttpFailure(failure) && failure.status === 0 && failure.outcome !== "abort";
+    if (providerStarted || !noAnswer || !deps.showOffline) return onFailure(failure, options);
+    log.write("[controllers.lifecycle.start]> no connection: the kept timeline, if any");
+    return deps
+      .showOffline(() => void start(options))
+      .then(
+        (shown) => (shown ? undefined : onFailure(failure, options)),
+        () => onFailure(failure, options),
+      );
+  }
+
   /** A resume only when `resume` is exactly true; "Retry" runs it again with the same options. */
   function start(options?: StartOptions): Promise<void> {
     log.write("(controllers.lifecycle.start)");
@@ -110,7 +127,7 @@ export function createLifecycleController(deps: {
     const resume = options?.resume === true;
     return api.checkVersionAsync().then(
       (response) => onVersion(response, resume),
-      (failure: unknown) => onFailure(failure, options),
+      (failure: unknown) => onStartFailure(failure, options),
     );
   }
 

@@ -4,11 +4,13 @@ import { createLifecycleController, type LifecycleController } from "./lifecycle
 import { createNavigationController, type NavigationController } from "./navigation-controller";
 import { createScreenLoadController } from "./screen-load-controller";
 import type { MoreMenuModel } from "../../services/more-menu-model";
+import { createThemeService, type ThemeService } from "../../services/theme-service";
 
 declare module "../../app-context" {
   interface AppModels {
     versionCheck: VersionCheckModel;
     moreMenu: MoreMenuModel;
+    theme: ThemeService;
   }
   interface AppControllers {
     lifecycle: LifecycleController;
@@ -23,6 +25,12 @@ export function wire(context: FeatureContext): void {
   const versionCheck = createVersionCheckModel();
   registries.models.versionCheck = versionCheck;
   registries.models.moreMenu = context.moreMenu;
+  // Wired with the first screen, before it is drawn: it never shows in the wrong colours.
+  registries.models.theme = createThemeService({
+    storage: context.storage,
+    document,
+    prefersDark: globalThis.matchMedia?.("(prefers-color-scheme: dark)"),
+  });
   registries.controllers.lifecycle = createLifecycleController({
     api,
     provider,
@@ -33,6 +41,7 @@ export function wire(context: FeatureContext): void {
     timers,
     log,
     escapeHtml: format.escapeHtml,
+    showOffline: (retry) => context.actions.run("showOfflineTimeline", retry),
   });
   registries.controllers.navigation = createNavigationController({
     browser,

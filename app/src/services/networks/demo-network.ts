@@ -39,6 +39,9 @@ export class DemoNetwork extends Network<ListsModule.DemoParts> {
         commentAsync: refused,
         followAsync: refused,
         unfollowAsync: refused,
+        // The service reads no one's mentions or comments: they are the signed-in user's own.
+        mentionsDataSourceAsync: refused,
+        commentsToMeDataSourceAsync: refused,
       },
     });
     this.deps = deps;

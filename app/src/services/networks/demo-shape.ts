@@ -82,6 +82,8 @@ export function demoShape(ctx: DemoPartsContext): NetworkShape {
         path: rpc("fetch-follow"),
         params: { uid: userId, follower: kind === "followers" ? "true" : "false" },
       }),
+      // No mentions or comments to the user: the service has no such lists, and the network's
+      // support checks refuse them.
     },
     reads: {
       post: (postId) => ({ path: rpc("fetch-post"), params: { postId } }),

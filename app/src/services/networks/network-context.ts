@@ -62,6 +62,9 @@ export interface NetworkShape {
     search(query: string): Address;
     /** `cursor` when the network pages the list by cursor rather than by page number. */
     people(kind: string, userId: WeiboId): Address & { cursor?: boolean };
+    /** The lists about the signed-in user; a network without them leaves them out. */
+    mentions?: Address;
+    commentsToMe?: Address;
   };
   reads: {
     post(postId: WeiboId): Address;

@@ -1,9 +1,9 @@
-// A network's five lists. Each kind has one source, handed back while its key (post, query, list
+// A network's lists. Each kind has one source, handed back while its key (post, query, list
 // kind, user) stays the same, so a screen shown again keeps its rows. The network's shape says
 // where each list is read from and how its records look.
 import { requestTimeoutMs } from "../request-timeout";
-import type { QueryParams } from "../../platform/types";
-import type { DataSourceResult } from "../provider-service";
+import { isHttpFailure, type QueryParams } from "../../platform/types";
+import type { DataSourceResult, ToMeList } from "../provider-service";
 import type { PagedDataSource, PagingState } from "../paged-data-source";
 import type { Address, NetworkShape, PartsContext } from "./network-context";
 import {
@@ -18,7 +18,10 @@ import {
   type SearchModels,
 } from "./list-sources";
 import {
+  isNewerId,
   withProvinceName,
+  type CommentToMe,
+  type CommentsToMeReply,
   type SearchResultItem,
   type StatusesReply,
   type UsersReply,
@@ -63,6 +66,8 @@ export function createNetworkLists(
   const search = createKeeper<SearchResultItem>();
   const people = createKeeper<WeiboUser>();
   const profileTimeline = createKeeper<WeiboPost>();
+  const mentions = createKeeper<WeiboPost>();
+  const commentsToMe = createKeeper<CommentToMe>();
 
   async function signedIn(operation: string): Promise<boolean> {
     log.write(`(services.${shape.tag}.${operation})`);
@@ -213,9 +218,74 @@ export function createNetworkLists(
     );
   }
 
+  /** A comment with the post it is on, both in the shape the screens read. */
+  function shapeCommentToMe(comment: CommentToMe): CommentToMe {
+    shape.comment(comment);
+    if (typeof comment?.status === "object" && comment.status !== null) shape.post(comment.status);
+    return comment;
+  }
+
+  async function mentionsDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
+    const address = shape.lists.mentions;
+    if (!address || !(await signedIn("mentionsDataSourceAsync"))) return { success: false };
+    return mentions.take([], false, () =>
+      createSource<WeiboPost>({
+        address,
+        kind: "mentions",
+        pageSize: 20,
+        extract: (reply: StatusesReply) => mapArray(reply?.statuses, shape.post),
+        total: "total_number",
+        scrollView,
+        showLoading: true,
+      }),
+    );
+  }
+
+  async function commentsToMeDataSourceAsync(scrollView?: string): Promise<DataSourceResult<CommentToMe>> {
+    const address = shape.lists.commentsToMe;
+    if (!address || !(await signedIn("commentsToMeDataSourceAsync"))) return { success: false };
+    return commentsToMe.take([], false, () =>
+      createSource<CommentToMe>({
+        address,
+        kind: "commentsToMe",
+        pageSize: 20,
+        extract: (reply: CommentsToMeReply) => mapArray(reply?.comments, shapeCommentToMe),
+        total: "total_number",
+        scrollView,
+        showLoading: true,
+      }),
+    );
+  }
+
+  /**
+   * One background read of a list's first page after `seenId`: the ids of what is newer, at most
+   * `limit`. A failure is the caller's to handle quietly, but a dead token still ends the session.
+   */
+  async function toMeUnreadAsync(list: ToMeList, seenId?: WeiboId, limit = 20): Promise<WeiboId[]> {
+    const address = shape.lists[list];
+    if (!address) throw new Error(`${list} not support`);
+    if (!(await signedIn("toMeUnreadAsync"))) return [];
+    const since: QueryParams = seenId === undefined ? {} : { since_id: seenId };
+    const params = { ...shape.identity(), count: limit, ...since, ...address.params };
+    let reply: { statuses?: Array<{ id: WeiboId }>; comments?: Array<{ id: WeiboId }> };
+    try {
+      reply = await ctx.http.get(shape.url(address.path), params, { timeoutMs: requestTimeoutMs });
+    } catch (failure) {
+      if (isHttpFailure(failure)) shape.itemFailed(failure, false);
+      throw failure;
+    }
+    const items = list === "mentions" ? reply?.statuses : reply?.comments;
+    if (!Array.isArray(items)) throw new Error(`${list}: unreadable reply`);
+    return items
+      .map((item) => item?.id)
+      .filter((id) => seenId === undefined || isNewerId(id, seenId))
+      .slice(0, limit);
+  }
+
   /** Forgets every source and every remembered key (sign-out). */
   function clear(): void {
-    for (const keeper of [homeTimeline, comments, search, people, profileTimeline]) keeper.clear();
+    const keepers = [homeTimeline, comments, search, people, profileTimeline, mentions, commentsToMe];
+    for (const keeper of keepers) keeper.clear();
   }
 
   return {
@@ -224,6 +294,9 @@ export function createNetworkLists(
     searchDataSourceAsync,
     peopleDataSourceAsync,
     profileTimelineDataSourceAsync,
+    mentionsDataSourceAsync,
+    commentsToMeDataSourceAsync,
+    toMeUnreadAsync,
     clear,
   };
 }

@@ -7,9 +7,11 @@ import {
   type NetworkContext,
   type SupportChecks,
   type SupportResult,
+  type ToMeList,
 } from "../provider-service";
 import {
   sameId,
+  type CommentToMe,
   type SearchResultItem,
   type WeiboComment,
   type WeiboId,
@@ -62,7 +64,7 @@ export interface NetworkIdentity {
   name: string;
   demo: boolean;
   attemtAutoSignIn: boolean;
-  /** The support checks of its writing actions; the lists and reads are the same for all. */
+  /** The support checks of its writing actions and of the lists about the user's own activity. */
   writes: SupportChecks;
 }
 
@@ -193,6 +195,18 @@ export abstract class Network<Parts extends ListsModule.NetworkParts> extends So
   }
 
   // Single items -------------------------------------------------------------------------------
+
+  override mentionsDataSourceAsync(scrollView?: string): Promise<DataSourceResult<WeiboPost>> {
+    return this.withParts((parts) => parts.mentionsDataSourceAsync(scrollView));
+  }
+
+  override commentsToMeDataSourceAsync(scrollView?: string): Promise<DataSourceResult<CommentToMe>> {
+    return this.withParts((parts) => parts.commentsToMeDataSourceAsync(scrollView));
+  }
+
+  override toMeUnreadAsync(list: ToMeList, seenId?: WeiboId, limit?: number): Promise<WeiboId[]> {
+    return this.withParts((parts) => parts.toMeUnreadAsync(list, seenId, limit));
+  }
 
   override ajaxPostData(postId: WeiboId): Promise<WeiboPost> {
     return this.withParts((parts) => parts.ajaxPostData(postId));

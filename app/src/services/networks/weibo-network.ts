@@ -155,6 +155,8 @@ export class WeiboNetwork extends Network<ListsModule.WeiboParts> {
         commentAsync: textOnly("Warning: Not support comment with image while THE TEXT IS NORMAL."),
         followAsync: () => ({ support: true }),
         unfollowAsync: () => ({ support: true }),
+        mentionsDataSourceAsync: () => ({ support: true }),
+        commentsToMeDataSourceAsync: () => ({ support: true }),
       },
     });
     this.deps = deps;

@@ -47,6 +47,8 @@ export function weiboShape(ctx: WeiboPartsContext): NetworkShape {
         params: { uid: userId },
         cursor: true,
       }),
+      mentions: { path: "/2/statuses/mentions.json", params: {} },
+      commentsToMe: { path: "/2/comments/to_me.json", params: {} },
     },
     reads: {
       // A long post then carries its whole text (longText.longTextContent); others are unchanged.

@@ -9,11 +9,14 @@ import type { SupportChecks } from "../../../src/services/provider-service";
 import { TextTooLongError, type TranslationResponse } from "../../../src/services/api-service";
 import type { WeiboId } from "../../../src/services/weibo-records";
 import { createPostFormService, type PostMethod } from "../../../src/services/post-form-service";
+import { createStorageService } from "../../../src/services/storage-service";
+import { createDraftStore } from "../../../src/services/draft-store";
 import {
   TestNetwork,
   createFakeCamera,
   createFakeTimers,
   createRecordingLog,
+  createMemoryStorage,
   createRecordingScreen,
   httpFailure,
 } from "../../fakes";
@@ -59,7 +62,15 @@ class ComposeNetwork extends TestNetwork {
 
 export const appLink = "https://halvern.example/p/";
 
-function setup(options: { canPost?: boolean; network?: boolean; method?: PostMethod } = {}) {
+function setup(
+  options: {
+    canPost?: boolean;
+    network?: boolean;
+    method?: PostMethod;
+    /** What the device holds at start (a run before this one). */
+    values?: Record<string, string>;
+  } = {},
+) {
   const log = createRecordingLog();
   const stored: { method?: string } = {};
   const postForm = createPostFormService({
@@ -110,6 +121,14 @@ function setup(options: { canPost?: boolean; network?: boolean; method?: PostMet
   const timeline = { reload: vi.fn(() => void calls.push("timeline reload")) };
   const profile = { reload: vi.fn(() => void calls.push("profile reload")) };
   const camera = createFakeCamera();
+  const deviceStorage = createMemoryStorage({ values: options.values });
+  const account: { owner: string | undefined } = { owner: "weibo:1001" };
+  const drafts = createDraftStore({
+    storage: createStorageService({ storage: deviceStorage }),
+    timers,
+    log,
+    owner: () => account.owner,
+  });
   const postNew = createPostNewModel();
   const controller = createPostNewController({
     postNew,
@@ -128,6 +147,7 @@ function setup(options: { canPost?: boolean; network?: boolean; method?: PostMet
     log,
     escapeHtml,
     postForm,
+    drafts,
   });
   const box = {
     open: () => screen.openModals.has("confirmBoxModal"),
@@ -156,6 +176,8 @@ function setup(options: { canPost?: boolean; network?: boolean; method?: PostMet
     postNew,
     controller,
     box,
+    deviceStorage,
+    account,
   };
 }
 
@@ -610,6 +632,141 @@ describe("leaving the screen", () => {
     controller.newComment();
     postNew.setText1("Another");
     expect(controller.mayLeave()).toBe(false);
+  });
+});
+
+describe("drafts", () => {
+  const draftKey = "compose.drafts.v1";
+  /** The same device a moment later, after the app was killed and started again. */
+  const restart = (before: ReturnType<typeof setup>) =>
+    setup({ values: Object.fromEntries(before.deviceStorage.values.map) });
+  const boxes = (postNew: { text1: string; text2: string }) => [postNew.text1, postNew.text2];
+
+  it.each([
+    ["newPost", ["newComment", "newRepost"]],
+    ["newComment", ["newPost", "newRepost"]],
+    ["newRepost", ["newPost", "newComment"]],
+  ] as const)("typed in %s comes back after a restart there, and nowhere else", async (opening, others) => {
+    const before = setup();
+    before.controller[opening]();
+    before.postNew.setText1("Half a thought");
+    before.postNew.setText2("一半");
+    await vi.advanceTimersByTimeAsync(300);
+
+    const after = restart(before);
+    for (const other of others) {
+      after.controller[other]();
+      expect(after.postNew.hasTypedText).toBe(false);
+    }
+    after.controller[opening]();
+    expect(boxes(after.postNew)).toEqual(["Half a thought", "一半"]);
+    // Restored is still unsent: leaving asks.
+    expect(after.controller.mayLeave()).toBe(false);
+
+    if (opening === "newPost") return;
+    after.post.id = 43;
+    after.controller[opening]();
+    expect(after.postNew.hasTypedText).toBe(false);
+  });
+
+  it("waits for typing to pause before writing, and a translation is kept like typing", async () => {
+    const t = setup();
+    t.controller.newComment();
+    t.postNew.setText1("Thank");
+    await vi.advanceTimersByTimeAsync(200);
+    t.postNew.setText1("Thank you");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.deviceStorage.values.get(draftKey)).toBeUndefined();
+    t.controller.translate1to2();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(JSON.parse(t.deviceStorage.values.get(draftKey) ?? "[]")).toEqual([
+      { owner: "weibo:1001", target: "comment:42", text1: "Thank you", text2: "(zh) Thank you" },
+    ]);
+  });
+
+  it.each([
+    [
+      "a successful send",
+      (t: ReturnType<typeof setup>) => {
+        t.controller.postText1();
+        return settle();
+      },
+    ],
+    [
+      "Discard",
+      (t: ReturnType<typeof setup>) => {
+        t.controller.mayLeave();
+        t.box.primary();
+        return settle();
+      },
+    ],
+    [
+      "emptying both boxes",
+      (t: ReturnType<typeof setup>) => {
+        t.postNew.setText1(" ");
+        t.postNew.setText2("");
+        return settle();
+      },
+    ],
+  ] as const)("%s removes the draft, typing still waiting included", async (_, end) => {
+    const t = setup();
+    t.controller.newPost();
+    t.postNew.setText1("Written down");
+    await vi.advanceTimersByTimeAsync(300);
+    t.postNew.setText1("Written down, then more");
+    await end(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.deviceStorage.values.get(draftKey)).toBeUndefined();
+    const after = restart(t);
+    after.controller.newPost();
+    expect(after.postNew.text1).toBe("");
+  });
+
+  it("Keep editing keeps it; a picture is not part of it", async () => {
+    const t = setup();
+    t.controller.newPost();
+    t.postNew.setText1("Still thinking");
+    t.postNew.setImageUri("file:///photo.jpg");
+    t.controller.mayLeave();
+    t.box.secondary();
+    await vi.advanceTimersByTimeAsync(300);
+    const after = restart(t);
+    after.controller.newPost();
+    expect([after.postNew.text1, after.postNew.imageUri]).toEqual(["Still thinking", ""]);
+  });
+
+  it("a repost left as prepared keeps nothing", async () => {
+    const t = setup();
+    t.controller.newRepost();
+    t.postNew.setText2("转发微博 ");
+    t.postNew.setText2("转发微博");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.deviceStorage.values.get(draftKey)).toBeUndefined();
+  });
+
+  it("belongs to the account that typed it; without one nothing is kept", async () => {
+    const before = setup();
+    before.controller.newPost();
+    before.postNew.setText1("Mine");
+    await vi.advanceTimersByTimeAsync(300);
+
+    const other = restart(before);
+    other.account.owner = "weibo:2002";
+    other.controller.newPost();
+    expect(other.postNew.text1).toBe("");
+    other.postNew.setText1("Theirs");
+    await vi.advanceTimersByTimeAsync(300);
+
+    const back = restart(other);
+    back.controller.newPost();
+    expect(back.postNew.text1).toBe("Mine");
+
+    const signedOut = setup();
+    signedOut.account.owner = undefined;
+    signedOut.controller.newPost();
+    signedOut.postNew.setText1("Nobody's");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(signedOut.deviceStorage.values.get(draftKey)).toBeUndefined();
   });
 });
 

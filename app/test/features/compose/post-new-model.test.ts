@@ -101,6 +101,8 @@ describe("preparing and drafts", () => {
     model.setText2(text2);
     model.setImageUri(image);
     expect(model.hasDraft).toBe(draft);
+    // What is kept across restarts: the texts, never the picture.
+    expect(model.hasTypedText).toBe(draft && image === "");
   });
 });
 

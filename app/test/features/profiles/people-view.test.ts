@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, USER, flush, profilesHarness, userRecord, type ProfilesHarness } from "./profiles-harness";
 import { timeoutFailure } from "../../fakes";
+import { english, settleTranslations } from "../../services/batch-translation";
 
 const FOLLOWERS = "/2/friendships/followers.json";
 const FRIENDS = "/2/friendships/friends.json";
@@ -113,5 +114,36 @@ describe("the rows", () => {
     [1234567, "1,234,567 followers"],
   ])("a follower count of %i reads %j", (count, text) => {
     expect(h.views.people.followersText({ followers_count: count })).toBe(text);
+  });
+});
+
+describe("the rows' descriptions in English", () => {
+  const described = (from: number, ...descriptions: string[]) => ({
+    users: descriptions.map((description, i) =>
+      userRecord({ id: from + i, screen_name: `人${i}`, description }),
+    ),
+    next_cursor: from + descriptions.length,
+  });
+
+  it("each loaded page's descriptions come in one batch; English and empty ones ask nothing", async () => {
+    h.http.reply(FOLLOWERS, described(5000, "喜欢猫", "Loves dogs.", "", "喜欢猫"));
+    h.http.reply(FOLLOWERS, described(6000, "爱旅行"));
+    await settleTranslations();
+    h.translation.batches.splice(0); // the profile's own bio
+    await h.views.people.onShow({ list: "followers", userId: ME });
+    await flush();
+    h.views.people.onDataBound();
+    await settleTranslations();
+    const [cat, dog, none] = h.peopleModel.dataSource.value!.items();
+    expect([cat, dog, none].map(h.views.people.descriptionLine)).toEqual([
+      english("喜欢猫"),
+      undefined,
+      undefined,
+    ]);
+
+    await h.peopleModel.dataSource.value!.readPage(2);
+    h.views.people.onDataBound();
+    await settleTranslations();
+    expect(h.translation.batches).toEqual([["喜欢猫"], ["爱旅行"]]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WeiboPost } from "../../../src/services/weibo-records";
 import { ME, flush, profilesHarness, type ProfilesHarness } from "./profiles-harness";
+import { english, settleTranslations } from "../../services/batch-translation";
 
 const USER_TIMELINE = "/2/statuses/user_timeline.json";
 
@@ -66,5 +67,24 @@ describe("showing a user's posts", () => {
     await flush();
     h.views.profileTimeline.onDataBound();
     expect(list.stopEndlessScrolling).toHaveBeenCalled();
+  });
+});
+
+describe("English lines on a user's tiles", () => {
+  it("follow the Translate tiles switch: one batch per page while on, none while off", async () => {
+    h.http.reply(USER_TIMELINE, { ...posts(1, 2), total_number: 6 });
+    h.http.reply(USER_TIMELINE, { ...posts(3, 4), total_number: 6 });
+    await h.views.profileTimeline.onShow(ME);
+    await flush();
+    h.views.profileTimeline.onDataBound();
+    await settleTranslations();
+    expect(h.views.profileTimeline.englishLine({ text: "帖子 1" })).toBe(english("帖子 1"));
+
+    h.moreMenu.translateTiles = false;
+    expect(h.views.profileTimeline.englishLine({ text: "帖子 1" })).toBeUndefined();
+    await h.profileTimelineModel.dataSource.value!.readNextPage();
+    h.views.profileTimeline.onDataBound();
+    await settleTranslations();
+    expect(h.translation.batches).toEqual([["帖子 1", "帖子 2"]]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ME, USER, profilesHarness, userRecord, type ProfilesHarness } from "./profiles-harness";
+import { english, settleTranslations } from "../../services/batch-translation";
 
 let h: ProfilesHarness;
 beforeEach(async () => {
@@ -76,5 +77,40 @@ describe("showing the own profile", () => {
     h.http.reply(USER, userRecord({ id: 1001 }));
     await h.views.profileMe.onShow();
     expect(h.http.requestsTo(USER).map((r) => r.params.uid)).toEqual(["2002", ME]);
+  });
+});
+
+describe("the bio's English line", () => {
+  it("comes in one call after the profile shows; an English bio asks nothing", async () => {
+    h.http.reply(USER, userRecord({ id: 2002, description: "写代码" }));
+    await h.views.profile.onShow("2002");
+    expect(h.profileModel.model.bioTrans).toBe("");
+    await settleTranslations();
+    expect(h.profileModel.model.bioTrans).toBe(english("写代码"));
+
+    h.http.reply(USER, userRecord({ id: 2003, description: "Writes code." }));
+    await h.views.profile.onShow("2003");
+    await settleTranslations();
+    expect(h.profileModel.model.bioTrans).toBe("");
+    expect(h.translation.batches).toEqual([["写代码"]]);
+  });
+
+  it("a line for a bio that is no longer shown is dropped", async () => {
+    h.http.reply(USER, userRecord({ id: 2003, description: "读书" }));
+    await h.views.profile.onShow("2003");
+    h.profileModel.setBioTranslation("写代码", english("写代码"));
+    expect(h.profileModel.model.bioTrans).toBe("");
+    await settleTranslations();
+    expect(h.profileModel.model.bioTrans).toBe(english("读书"));
+  });
+
+  it("a failed call leaves the bio alone, without a box", async () => {
+    h.translation.fail();
+    h.http.reply(USER, userRecord({ id: 2002, description: "写代码" }));
+    await h.views.profile.onShow("2002");
+    await settleTranslations();
+    expect(h.profileModel.model.bioTrans).toBe("");
+    expect(h.profileModel.model.bio).toBe("写代码");
+    expect(h.confirmBoxModel.model.message).toBe("");
   });
 });

@@ -20,6 +20,9 @@ import { createSearchView } from "../../../src/features/find/search-view";
 import { createFindView } from "../../../src/features/find/find-view";
 import type { WeiboPost, WeiboUser } from "../../../src/services/weibo-records";
 import { weiboHarness, type MetricsRecord } from "../../services/weibo-harness";
+import { batchTranslation } from "../../services/batch-translation";
+import { createPageTranslations } from "../../../src/services/page-translations";
+import { createMoreMenuModel } from "../../../src/services/more-menu-model";
 
 export const ME = "1001";
 export const USER = "/2/users/show.json";
@@ -67,6 +70,10 @@ export async function profilesHarness() {
   });
   const layout = createMainReversibleTabstrip();
   const deps = { screen: h.screen, log: h.log, urlEncode: format.urlEncode };
+  const translation = batchTranslation();
+  const moreMenu = createMoreMenuModel();
+  const lines = (name: string, enabled?: () => boolean) =>
+    createPageTranslations({ translation: translation.translation, enabled, name, log: h.log });
 
   const profileModel = createProfileModel({ provider: h.provider, groupDigits });
   const peopleModel = createPeopleModel();
@@ -84,6 +91,7 @@ export async function profilesHarness() {
     escapeHtml: format.escapeHtml,
     profileTimeline,
     people,
+    bioLines: lines("controllers.profile"),
   });
   const search = createSearchController({ ...deps, provider: h.provider, search: searchModel });
   const openedPosts: WeiboPost[] = [];
@@ -103,12 +111,14 @@ export async function profilesHarness() {
       profile: profileModel,
       profileController: profile,
       groupDigits,
+      descriptionLines: lines("views.people"),
     }),
     profileTimeline: createProfileTimelineView({
       ...common,
       profileTimeline: profileTimelineModel,
       post: { showPostFromData: (post) => void openedPosts.push(post) },
       relativeTime: (value, now) => format.relativeTime(value, now),
+      tileLines: lines("views.profileTimeline", () => moreMenu.translateTiles),
     }),
     search: createSearchView({
       ...common,
@@ -144,6 +154,9 @@ export async function profilesHarness() {
     search,
     views,
     openedPosts,
+    /** The translation service's batches, and the More menu's switch for tiles. */
+    translation,
+    moreMenu,
     /** Navigation targets since the harness was built. */
     navigations: () => h.screen.navigations.map((n) => n.target),
   };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createPostController } from "../../../src/features/reading/post-controller";
 import { createConfirmBoxController, confirmBoxModalId } from "../../../src/services/confirm-box-controller";
 import { createConfirmBoxModel } from "../../../src/services/confirm-box-model";
@@ -10,9 +10,15 @@ import type { PagedDataSource } from "../../../src/services/paged-data-source";
 import type { WeiboComment, WeiboPost } from "../../../src/services/weibo-records";
 import {
   TextTooLongError,
+  loadTrustTokenHash,
+  type BatchTranslationResponse,
+  type DictionaryResponse,
   type TranslateOptions,
   type TranslationResponse,
 } from "../../../src/services/api-service";
+import { createTranslationService } from "../../../src/services/translation-service";
+import { TranslationBusyError } from "../../../src/services/translation-requests";
+import type { QueryParams } from "../../../src/platform/types";
 import {
   createFakeFormat,
   createFakeTimers,
@@ -45,7 +51,7 @@ function record(id: number, extra: Partial<WeiboPost> = {}): WeiboPost {
   return {
     id,
     created_at: "Mon Jun 10 11:00:07 +0800 2013",
-    text: `text ${id}`,
+    text: `文本 ${id}`,
     user: {
       id: 100 + id,
       screen_name: `u${id}`,
@@ -116,9 +122,12 @@ function setup(
     hasActiveSocialNetwork: () => options.active !== false,
     activeSocialNetwork: () => network as never,
   };
+  Object.assign(network, { translateId: () => "42" });
 
   const autoRequests: Array<{ options: TranslateOptions; reply: Deferred<TranslationResponse> }> = [];
   const manualRequests: Array<{ args: unknown[]; reply: Deferred<TranslationResponse> }> = [];
+  const batchRequests: Array<{ texts: string[]; reply: Deferred<BatchTranslationResponse> }> = [];
+  const lookups: Array<{ word: string; reply: Deferred<DictionaryResponse> }> = [];
   const api = {
     translateAsync: vi.fn((o: TranslateOptions = {}) => {
       const reply = deferred<TranslationResponse>();
@@ -130,12 +139,28 @@ function setup(
       manualRequests.push({ args, reply });
       return reply.promise;
     }),
+    createTrustToken: () => "1#42:token",
   };
+  // The comments' batches and the word look-ups, answered by each test.
+  const http = {
+    get: vi.fn((_url: string, params: QueryParams = {}) => {
+      const reply = deferred<DictionaryResponse>();
+      lookups.push({ word: String(params.word), reply });
+      return reply.promise as Promise<never>;
+    }),
+    postJson: vi.fn((_url: string, body: unknown) => {
+      const reply = deferred<BatchTranslationResponse>();
+      batchRequests.push({ texts: (body as { texts: string[] }).texts, reply });
+      return reply.promise as Promise<never>;
+    }),
+  };
+  const translation = createTranslationService({ api, http, provider, serviceBase: "http://s" });
   const photo = { showPhoto: vi.fn(), showPhotos: vi.fn() };
   const openSystem = vi.fn();
   const controller = createPostController({
     provider,
     api,
+    translation,
     post,
     photo,
     relay,
@@ -166,6 +191,8 @@ function setup(
     network,
     autoRequests,
     manualRequests,
+    batchRequests,
+    lookups,
     relayed,
     photo,
     openSystem,
@@ -175,6 +202,8 @@ function setup(
   };
 }
 
+// The batches and look-ups sign with the Trust-Token, whose code loads on first use.
+beforeAll(loadTrustTokenHash);
 afterEach(() => vi.useRealTimers());
 
 describe("filling the model from a record", () => {
@@ -188,14 +217,14 @@ describe("filling the model from a record", () => {
     controller.loadPostFromData(record(1, { thumbnail_pic: "http://p/t1.png", retweeted_status: repost }));
     expect(post).toMatchObject({
       id: 1,
-      text: "text 1",
+      text: "文本 1",
       timestamp: "Mon Jun 10 11:00:07 +0800 2013",
       repostsCount: 2,
       commentsCount: 0,
     });
     expect(post.picture).toMatchObject({ url: "", thumbnailUrl: "http://p/t1.png", visible: true });
     expect(post.profile).toEqual({ id: 101, name: "User 1", pictureUrl: "http://p/1.png", url: "u/1" });
-    expect(post.repost).toMatchObject({ id: 2, text: "text 2", commentsCount: 1, visible: true });
+    expect(post.repost).toMatchObject({ id: 2, text: "文本 2", commentsCount: 1, visible: true });
     expect(post.repost.picture.url).toBe("http://p/l2.png");
 
     post.reposted = true;
@@ -208,8 +237,8 @@ describe("filling the model from a record", () => {
     const { controller, post, autoRequests } = setup();
     controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
     expect(autoRequests.map((r) => r.options)).toEqual([
-      { text: "text 1", srcLang: "zh", dstLang: "en" },
-      { text: "text 2", srcLang: "zh", dstLang: "en" },
+      { text: "文本 1", srcLang: "zh", dstLang: "en", postId: "1", userName: "User 1" },
+      { text: "文本 2", srcLang: "zh", dstLang: "en", postId: "2", userName: "User 2" },
     ]);
     expect([post.translating, post.repost.translating]).toEqual([true, true]);
   });
@@ -408,7 +437,7 @@ describe("two failed translations: the post's and the repost's", () => {
     expect(screen.openModals.has(confirmBoxModalId)).toBe(true);
     expect(box.message).toMatch(/^<p>Unable to translate\. Please retry\.<\/p><p>No connection/);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(autoRequests.slice(2).map(textOf)).toEqual(["text 2"]);
+    expect(autoRequests.slice(2).map(textOf)).toEqual(["文本 2"]);
     autoRequests[2].reply.resolve({ translation: "Repost in English" });
     await flush();
     expect([post.translation, post.repost.translation]).toEqual(["", "Repost in English"]);
@@ -416,7 +445,7 @@ describe("two failed translations: the post's and the repost's", () => {
     box.buttons.primary.action();
     expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(autoRequests.slice(3).map(textOf)).toEqual(["text 1"]);
+    expect(autoRequests.slice(3).map(textOf)).toEqual(["文本 1"]);
     autoRequests[3].reply.resolve({ translation: "Post in English" });
     await flush();
     expect([post.translation, post.repost.translation]).toEqual(["Post in English", "Repost in English"]);
@@ -434,7 +463,7 @@ describe("two failed translations: the post's and the repost's", () => {
     confirmBoxModel.model.buttons.primary.action();
     await vi.advanceTimersByTimeAsync(2000);
     expect(screen.openModals.has(confirmBoxModalId)).toBe(false);
-    expect(autoRequests.slice(2).map(textOf)).toEqual(["text 3"]);
+    expect(autoRequests.slice(2).map(textOf)).toEqual(["文本 3"]);
 
     expect(post.translating).toBe(true);
 
@@ -487,8 +516,8 @@ describe("toolbar and taps", () => {
     controller.loadPostFromData(record(1, { retweeted_status: record(2) }));
     controller.toolbarAction({ label: "Translate" });
     expect(manualRequests.map((r) => r.args)).toEqual([
-      [1, "text 1", "User 1"],
-      [2, "text 2", "User 2"],
+      [1, "文本 1", "User 1"],
+      [2, "文本 2", "User 2"],
     ]);
     manualRequests[0].reply.resolve({ translation: "again" });
     await flush();
@@ -567,7 +596,9 @@ describe("what goes to translation", () => {
       expect([...t.autoRequests, ...t.manualRequests]).toEqual([]);
       expect(t.post.translationVisible).toBe(false);
     } else {
-      expect(t.autoRequests.map((r) => r.options)).toEqual([{ text: sent, srcLang: "zh", dstLang: "en" }]);
+      expect(t.autoRequests.map((r) => r.options)).toEqual([
+        { text: sent, srcLang: "zh", dstLang: "en", postId: "1", userName: "User 1" },
+      ]);
       expect(t.manualRequests.map((r) => r.args)).toEqual([[1, sent, "User 1"]]);
     }
   });
@@ -617,7 +648,7 @@ describe("post forms", () => {
     controller.loadPostFromData(longPost());
     controller.loadPostFromData(record(2));
     await answerFetch(1, { ...longPost(), longText: { longTextContent: whole } });
-    expect(post).toMatchObject({ id: 2, text: "text 2", fullTextLoading: false });
+    expect(post).toMatchObject({ id: 2, text: "文本 2", fullTextLoading: false });
   });
 
   it("a repost of a deleted post shows the box without author or picture, and translates only the post", async () => {
@@ -638,7 +669,7 @@ describe("post forms", () => {
     expect(post.repost.profile).toMatchObject({ id: -1, name: "", pictureUrl: "" });
     expect(post.repost.pictures).toEqual([]);
     expect(post.repost.picture.visible).toBe(false);
-    expect(autoRequests.map((r) => r.options.text)).toEqual(["text 1"]);
+    expect(autoRequests.map((r) => r.options.text)).toEqual(["文本 1"]);
     controller.translate();
     expect(manualRequests.map((r) => r.args[0])).toEqual([1]);
 
@@ -656,5 +687,179 @@ describe("post forms", () => {
       ["http://w/large/a.jpg", "http://w/large/b.jpg", "http://w/large/c.jpg"],
       2,
     );
+  });
+});
+
+describe("translation an English reader can trust", () => {
+  it("a post in English asks nothing and says so; Chinese beside it is still translated", async () => {
+    const { controller, post, autoRequests, manualRequests } = setup();
+    controller.loadPostFromData(
+      record(1, { text: "Lovely walk today #北京# 😀", retweeted_status: record(2, { text: "[哈哈]" }) }),
+    );
+    expect(autoRequests).toEqual([]);
+    expect(post).toMatchObject({ translating: false, translationVisible: false, writtenInEnglish: true });
+    // Nothing but an emoticon is no English text either.
+    expect(post.repost).toMatchObject({ translationVisible: false, writtenInEnglish: false });
+    controller.translate();
+    expect(manualRequests).toEqual([]);
+
+    controller.loadPostFromData(record(3, { text: "Lunch at 老地方" }));
+    expect(post.writtenInEnglish).toBe(false);
+    expect(autoRequests.map((r) => r.options.text)).toEqual(["Lunch at 老地方"]);
+  });
+
+  it("names the engine under the translation; a tap shows the original and another the English", async () => {
+    const { controller, post, autoRequests, manualRequests } = setup();
+    controller.loadPostFromData(record(1));
+    autoRequests[0].reply.resolve({ translation: "Text 1", engine: "gloss" });
+    await flush();
+    expect(post).toMatchObject({
+      translation: "Text 1",
+      engineLine: "Word-by-word gloss (offline dictionary)",
+      showingOriginal: false,
+    });
+    controller.toggleOriginal("post");
+    expect(post.showingOriginal).toBe(true);
+    controller.toggleOriginal("post");
+    expect(post.showingOriginal).toBe(false);
+
+    controller.toggleOriginal("post");
+    controller.translate();
+    manualRequests[0].reply.resolve({ translation: "Text one", engine: "deepl" });
+    await flush();
+    // A fresh translation is shown as such.
+    expect(post).toMatchObject({ engineLine: "Translated from Chinese by DeepL", showingOriginal: false });
+  });
+
+  it("reopening a post asks nothing: the run remembers its translations", async () => {
+    const { controller, post, autoRequests } = setup();
+    controller.loadPostFromData(record(1));
+    autoRequests[0].reply.resolve({ translation: "Text 1", engine: "deepl" });
+    await flush();
+    controller.loadPostFromData(record(2));
+    controller.loadPostFromData(record(1));
+    await flush();
+    expect(autoRequests.map((r) => r.options.text)).toEqual(["文本 1", "文本 2"]);
+    expect(post.translation).toBe("Text 1");
+  });
+
+  it.each([
+    ["the automatic translation", "auto"],
+    ["the Translate tab", "manual"],
+  ] as const)("a busy service during %s says so, with only OK", async (_case, how) => {
+    const { controller, autoRequests, manualRequests, confirmBoxModel } = setup();
+    controller.loadPostFromData(record(1));
+    if (how === "manual") {
+      autoRequests[0].reply.resolve({ translation: "" });
+      await flush();
+      controller.translate();
+    }
+    (how === "auto" ? autoRequests : manualRequests)[0].reply.reject(new TranslationBusyError());
+    await flush();
+    const box = confirmBoxModel.model;
+    expect(box.message).toBe("<p>Translation is busy, try again in a minute</p>");
+    expect([box.buttons.primary.label, box.buttons.secondary.label]).toEqual(["OK", ""]);
+  });
+});
+
+describe("comments in English", () => {
+  const comment = (uid: string, text: string) =>
+    ({ uid, text, created_at: "", user: { screen_name: "u", profile_image_url: "" } }) as const;
+  const page = [
+    comment("a", "好可爱"),
+    comment("b", "So cute!"),
+    comment("c", "哈哈[哈哈]"),
+    comment("d", ""),
+  ];
+
+  it("a page's Chinese comments go in one batch, and each gets its English", async () => {
+    const { controller, post, batchRequests } = setup();
+    controller.loadPostFromData(record(1));
+    controller.translateComments(page);
+    await flush();
+    expect(batchRequests.map((b) => b.texts)).toEqual([["好可爱", "哈哈[哈哈]"]]);
+    batchRequests[0].reply.resolve({
+      translations: [
+        { translation: "So cute", engine: "gloss" },
+        { translation: "Haha", engine: "gloss" },
+      ],
+    });
+    await flush();
+    expect(post.commentTranslations).toEqual({ a: "So cute", c: "Haha" });
+
+    // The same page bound again (a reload) asks nothing.
+    controller.translateComments(page);
+    await flush();
+    expect(batchRequests).toHaveLength(1);
+  });
+
+  it("a failed batch leaves one Retry for the comments, which asks for all of them again", async () => {
+    const { controller, post, batchRequests, confirmBoxModel } = setup();
+    controller.loadPostFromData(record(1));
+    controller.translateComments(page.slice(0, 2));
+    controller.translateComments([comment("e", "再见")]);
+    await flush();
+    batchRequests[0].reply.reject(httpFailure({ status: 500 }));
+    batchRequests[1].reply.reject(httpFailure({ status: 500 }));
+    await flush();
+    expect(post.commentTranslationFailed).toBe(true);
+    expect(confirmBoxModel.model.message).toBe("");
+
+    controller.retryCommentTranslations();
+    await flush();
+    expect(post.commentTranslationFailed).toBe(false);
+    expect(batchRequests.slice(2).map((b) => b.texts)).toEqual([["好可爱", "再见"]]);
+    batchRequests[2].reply.resolve({
+      translations: [
+        { translation: "So cute", engine: "gloss" },
+        { translation: "Bye", engine: "gloss" },
+      ],
+    });
+    await flush();
+    expect(post.commentTranslations).toEqual({ a: "So cute", e: "Bye" });
+  });
+
+  it("an answer for the comments of an earlier post is dropped", async () => {
+    const { controller, post, batchRequests } = setup();
+    controller.loadPostFromData(record(1));
+    controller.translateComments(page);
+    await flush();
+    controller.loadPostFromData(record(2));
+    batchRequests[0].reply.reject(httpFailure({ status: 500 }));
+    await flush();
+    expect([post.commentTranslations, post.commentTranslationFailed]).toEqual([{}, false]);
+  });
+});
+
+describe("looking up a word", () => {
+  const cat = { traditional: "貓", simplified: "猫", pinyin: "mao1", definitions: ["cat"] };
+
+  it("opens the panel on the word, then shows its entries; Close empties it", async () => {
+    const { controller, post, lookups } = setup();
+    controller.lookUpWord(" 猫 ");
+    expect(post.wordPanel).toMatchObject({ open: true, word: "猫", loading: true, entries: [] });
+    await flush();
+    expect(lookups.map((l) => l.word)).toEqual(["猫"]);
+    lookups[0].reply.resolve({ word: "猫", entries: [cat] });
+    await flush();
+    expect(post.wordPanel).toMatchObject({ loading: false, entries: [cat], error: "" });
+    controller.closeWord();
+    expect(post.wordPanel).toMatchObject({ open: false, entries: [] });
+  });
+
+  it("only the last word asked for is shown, and a failure is told in the panel", async () => {
+    const { controller, post, lookups } = setup();
+    controller.lookUpWord("猫");
+    controller.lookUpWord("花盆");
+    await flush();
+    lookups[1].reply.reject(httpFailure({ status: 429 }));
+    lookups[0].reply.resolve({ word: "猫", entries: [cat] });
+    await flush();
+    expect(post.wordPanel).toMatchObject({
+      word: "花盆",
+      loading: false,
+      entries: [],
+      error: "Translation is busy, try again in a minute",
+    });
   });
 });

@@ -3,7 +3,7 @@ import { createPostView } from "../../../src/features/reading/post-view";
 import { createPostModel } from "../../../src/features/reading/post-model";
 import { createTextService } from "../../../src/services/text-service";
 import { createAppInfo } from "../../../src/root";
-import { createFakeFormat, createRecordingLog, createRecordingScreen } from "../../fakes";
+import { createFakeFormat, createRecordingLog } from "../../fakes";
 import { Window } from "happy-dom";
 
 const text = createTextService({ appInfo: createAppInfo(), shortLinkHost: "t.cn" });
@@ -12,32 +12,37 @@ function setup(options: { markup?: boolean } = {}) {
   const showProfileByName = vi.fn();
   const showSearch = vi.fn();
   const post = createPostModel({ format: createFakeFormat(), urlify: (t) => t });
-  const screen = createRecordingScreen("post-view");
+  const postMenu = { openFor: vi.fn() };
   const metrics: Array<Record<string, unknown>> = [];
   let finishLoad: () => void = () => undefined;
   const controller = {
     loadPostAsync: vi.fn(() => new Promise<void>((resolve) => (finishLoad = resolve))),
     toolbarAction: vi.fn(),
     openLink: vi.fn(),
+    translateComments: vi.fn(),
+    lookUpWord: vi.fn(),
   };
   const resetScroll = vi.fn();
   const view = createPostView({
     post,
     controller,
     everlive: { logMetrics: (action, fields = {}) => void metrics.push({ Action: action, ...fields }) },
-    screen,
+    postMenu,
+    weiboSite: "https://weibo.test/",
     resetScroll,
     log: createRecordingLog(),
     profileDomain: "weibo.test",
     relativeTime: () => "5m",
     commentMarkup: options.markup === false ? undefined : (value) => text.markup(value),
+    translationMarkup:
+      options.markup === false ? undefined : (value) => text.markup(value, { topics: false }),
     showProfileByName,
     showSearch,
   });
   return {
     view,
     post,
-    screen,
+    postMenu,
     metrics,
     controller,
     resetScroll,
@@ -87,14 +92,40 @@ describe("showing the post screen", () => {
     expect(view.toolbar.selected).toBe("");
   });
 
-  it("keeps the selected tab shown; More also opens the More menu", () => {
-    const { view, screen, controller } = setup();
+  it("keeps the selected tab shown; Options opens the post's menu and leaves the selection", () => {
+    const { view, post, postMenu, controller } = setup();
+    Object.assign(post, {
+      ...{ loading: false, id: 4999000111222333 },
+      ...{ text: "今天天气很好", translation: "Nice weather today" },
+    });
+    Object.assign(post.profile, { id: 1642634100, name: "新浪" });
     view.selectTab("Repost");
     expect(view.toolbar.selected).toBe("repost");
-    expect(screen.openActionSheets.size).toBe(0);
-    view.selectTab("More");
-    expect(screen.openActionSheets.has("more-timeline-actionsheet")).toBe(true);
-    expect(controller.toolbarAction.mock.calls).toEqual([["Repost"], ["More"]]);
+    view.selectTab("Options");
+    expect(view.toolbar.selected).toBe("repost");
+    expect(controller.toolbarAction.mock.calls).toEqual([["Repost"]]);
+    expect(postMenu.openFor.mock.calls).toEqual([
+      [
+        "post-view",
+        {
+          link: "https://weibo.test/1642634100/4999000111222333",
+          text: "今天天气很好",
+          translation: "Nice weather today",
+          author: "新浪",
+        },
+      ],
+    ]);
+  });
+
+  it("the post's menu waits for the post, and offers no translation still under way", () => {
+    const { view, post, postMenu } = setup();
+    view.openMenu();
+    Object.assign(post, { loading: true, id: 7 });
+    view.openMenu();
+    expect(postMenu.openFor).not.toHaveBeenCalled();
+    Object.assign(post, { loading: false, text: "你好", translating: true, translation: "Hel" });
+    view.openMenu();
+    expect(postMenu.openFor.mock.calls[0][1]).toMatchObject({ link: "", text: "你好", translation: "" });
   });
 
   // Taps on the markup the text service builds, in a real document.
@@ -144,5 +175,36 @@ describe("showing the post screen", () => {
     items = [];
     view.onCommentsDataBound();
     expect(list.stopEndlessScrolling).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("translations and words on the post screen", () => {
+  it("each page of comments bound to the list is handed over for its English, an empty one not", () => {
+    const { view, post, controller } = setup();
+    const page = [{ uid: "a", text: "好可爱" }];
+    let items: unknown[] = page;
+    post.setCommentsDataSource({ items: () => items } as never);
+    view.onCommentsDataBound();
+    items = [];
+    view.onCommentsDataBound();
+    expect(controller.translateComments.mock.calls).toEqual([[page]]);
+  });
+
+  it("offers each Chinese word of the text once, leaving out names, links and emoticon codes", () => {
+    const { view } = setup();
+    expect(view.wordsOf("@小明 我们今天去北京，我们很开心[哈哈] http://t.cn/A1 Hi")).toEqual([
+      "我们",
+      "今天",
+      "去",
+      "北京",
+      "很",
+      "开心",
+    ]);
+    expect(view.wordsOf("Hello world 123")).toEqual([]);
+  });
+
+  it("the translation's markup keeps its links, and is escaped without a markup function", () => {
+    expect(setup().view.translationHtml("Hi @Bob http://t.cn/Ab1")).toContain("data-system-browser");
+    expect(setup({ markup: false }).view.translationHtml("<b>x</b>")).toBe("&lt;b&gt;x&lt;/b&gt;");
   });
 });

@@ -5,6 +5,14 @@ import { createTimelineModel } from "../../../src/features/reading/timeline-mode
 import { createMoreMenuModel, showMoreMenuFor } from "../../../src/services/more-menu-model";
 import type { WeiboPost } from "../../../src/services/weibo-records";
 import { settle, weiboHarness, type WeiboHarness } from "../../services/weibo-harness";
+import {
+  createOfflineTimeline,
+  offlineTimelineLimit,
+  type SavedTimeline,
+} from "../../../src/features/reading/timeline-offline";
+import { memoryTimelineStore } from "./memory-timeline-store";
+import { createPageTranslations } from "../../../src/services/page-translations";
+import { batchTranslation, english, settleTranslations } from "../../services/batch-translation";
 
 const HOME = "/2/statuses/friends_timeline.json";
 
@@ -18,7 +26,7 @@ const posts = (count: number, from = 1): WeiboPost[] =>
 
 let harness: WeiboHarness | undefined;
 
-function setup(options: { network?: "weibo" | "demo" | "none" } = {}) {
+function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTimeline } = {}) {
   const h = (harness = weiboHarness({ signedIn: true }));
   const which = options.network ?? "weibo";
   const demo = {
@@ -38,8 +46,17 @@ function setup(options: { network?: "weibo" | "demo" | "none" } = {}) {
     twitterHost: "twitter.test",
   });
   const moreMenu = createMoreMenuModel();
+  const translation = batchTranslation();
   const showPostFromData = vi.fn();
+  const postMenu = { openFor: vi.fn() };
   const list = { stopEndlessScrolling: vi.fn() };
+  const store = memoryTimelineStore(options.saved);
+  const offlineTimeline = createOfflineTimeline({
+    store,
+    user: () => "weibo:9",
+    now: () => 1000,
+    log: h.log,
+  });
   const view = createTimelineView({
     provider,
     cache: h.cache,
@@ -48,11 +65,32 @@ function setup(options: { network?: "weibo" | "demo" | "none" } = {}) {
     showPostFromData,
     moreMenu,
     showMoreMenuFor,
+    postMenu,
+    weiboSite: "https://weibo.test",
     relativeTime: (value, now) => `${String(value)}@${now}`,
+    offlineTimeline,
+    tileLines: createPageTranslations({
+      translation: translation.translation,
+      enabled: () => moreMenu.translateTiles,
+      name: "views.timeline",
+      log: h.log,
+    }),
     log: h.log,
   });
   view.attachList(list);
-  return { h, view, timeline, controller, moreMenu, showPostFromData, list, demo };
+  return {
+    h,
+    view,
+    timeline,
+    controller,
+    moreMenu,
+    showPostFromData,
+    postMenu,
+    list,
+    demo,
+    store,
+    translation,
+  };
 }
 
 afterEach(() => {
@@ -151,6 +189,53 @@ describe("showing the home timeline", () => {
   });
 });
 
+describe("English lines on the tiles", () => {
+  const chinese = (count: number, from = 1) =>
+    posts(count, from).map((p) => ({ ...p, text: `微博 ${p.id}` }));
+
+  it("each loaded page is translated in one batch, without the sticky post; an empty page asks nothing", async () => {
+    const { h, view, timeline, translation } = setup();
+    h.http.reply(HOME, { statuses: chinese(20) });
+    h.http.reply(HOME, { statuses: chinese(20, 21) });
+    h.http.reply(HOME, { statuses: [] });
+    await view.onShow();
+    view.onDataBound();
+    await settleTranslations();
+    const [first, sticky] = timeline.dataSource!.items();
+    expect(sticky.id).toBe(-1);
+    const shown = timeline.dataSource!.items().filter((post) => post.id !== -1);
+    expect(translation.batches).toEqual([shown.map((post) => post.text)]);
+    expect(view.englishLine(first)).toBe(english("微博 1"));
+    expect(view.englishLine(sticky)).toBeUndefined();
+
+    for (let read = 0; read < 2; read++) {
+      await timeline.dataSource!.readNextPage();
+      view.onDataBound();
+      await settleTranslations();
+    }
+    expect(translation.batches).toHaveLength(2);
+    expect(translation.batches[1]).toEqual(chinese(20, 21).map((post) => post.text));
+    expect(view.englishLine({ text: "微博 40" })).toBe(english("微博 40"));
+  });
+
+  it("switched off in the More menu: the lines go and the next page asks for none", async () => {
+    const { h, view, timeline, moreMenu, translation } = setup();
+    h.http.reply(HOME, { statuses: chinese(20) });
+    h.http.reply(HOME, { statuses: chinese(20, 21) });
+    await view.onShow();
+    view.onDataBound();
+    await settleTranslations();
+    const [first] = timeline.dataSource!.items();
+
+    moreMenu.translateTiles = false;
+    expect(view.englishLine(first)).toBeUndefined();
+    await timeline.dataSource!.readNextPage();
+    view.onDataBound();
+    await settleTranslations();
+    expect(translation.batches).toHaveLength(1);
+  });
+});
+
 describe("tapping a tile", () => {
   it("opens the post from the cached record, without fetching it", async () => {
     const { h, view, timeline, showPostFromData } = setup();
@@ -186,11 +271,106 @@ describe("tapping a tile", () => {
   });
 });
 
+describe("a long press on a tile", () => {
+  it("opens that post's menu, with the tile's English line; the sticky post has none", async () => {
+    const { h, view, timeline, postMenu, translation } = setup();
+    h.storage.setStickyPostDate("20000101");
+    const [one, ...others] = posts(3);
+    h.http.reply(HOME, { statuses: [{ ...one, text: "微博 1", idstr: "4999000111222333" }, ...others] });
+    await view.onShow();
+    view.onDataBound();
+    await settleTranslations();
+    expect(translation.batches).toHaveLength(1);
+    const [first, sticky] = timeline.dataSource!.items();
+    view.onMenu(first);
+    view.onMenu(sticky);
+    expect(postMenu.openFor.mock.calls).toEqual([
+      [
+        "timeline-view",
+        {
+          link: "https://weibo.test/9/4999000111222333",
+          text: "微博 1",
+          translation: english("微博 1"),
+          author: "u",
+        },
+      ],
+    ]);
+  });
+});
+
 describe("tile time labels", () => {
   it("labels the sticky post's milliseconds like any date, and a missing time as nothing", () => {
     const { view } = setup();
     expect(view.timeLabel(1_700_000_000_000, 5)).toBe("1700000000000@5");
     expect(view.timeLabel("Mon Jun 10 11:00:07 +0800 2013", 5)).toBe("Mon Jun 10 11:00:07 +0800 2013@5");
     expect(view.timeLabel(undefined, 5)).toBe("");
+  });
+});
+
+describe("the last loaded first page, for a start without a connection", () => {
+  const savedFor = (user: string, count = 3): SavedTimeline => ({
+    user,
+    savedAt: 1,
+    posts: posts(count, 50),
+  });
+
+  it("a first page that loads is kept: at most the bound, without row ids or the sticky post", async () => {
+    const { h, view, store } = setup();
+    h.storage.setStickyPostDate("20000101");
+    h.http.reply(HOME, { statuses: posts(offlineTimelineLimit + 5) });
+    await view.onShow();
+    await settle();
+    const kept = store.peek() as SavedTimeline;
+    expect(kept.user).toBe("weibo:9");
+    expect(kept.posts).toHaveLength(offlineTimelineLimit);
+    expect(kept.posts.map((post) => post.id)).toEqual(posts(offlineTimelineLimit).map((post) => post.id));
+    expect(kept.posts.some((post) => "uid" in post)).toBe(false);
+  });
+
+  it.each([
+    { cause: "no connection", failure: { status: 0, outcome: "error" as const }, shown: true },
+    { cause: "no answer in time", failure: { status: 0, outcome: "timeout" as const }, shown: true },
+    { cause: "a server error", failure: { status: 500 }, shown: false },
+    { cause: "a Weibo refusal", failure: { status: 403, responseText: '{"error":"x"}' }, shown: false },
+  ])("a first page that fails with $cause shows the kept page: $shown", async ({ failure, shown }) => {
+    const { h, view, timeline } = setup({ saved: savedFor("weibo:9") });
+    h.http.fail(HOME, failure);
+    await view.onShow();
+    await settle();
+    expect(timeline.offline?.posts.map((post) => post.id) ?? []).toEqual(shown ? [50, 51, 52] : []);
+    // The usual failure handling runs either way.
+    expect(h.connectionErrors).toHaveLength(1);
+  });
+
+  it("never shows another user's page, and removes it", async () => {
+    const { h, view, timeline, store } = setup({ saved: savedFor("weibo:8") });
+    h.http.fail(HOME, { status: 0, outcome: "error" });
+    await view.onShow();
+    await settle();
+    expect(timeline.offline).toBeUndefined();
+    expect(store.peek()).toBeUndefined();
+  });
+
+  it("a first page that loads again takes the kept page's place on screen", async () => {
+    const { h, view, timeline } = setup({ saved: savedFor("weibo:9") });
+    h.http.fail(HOME, { status: 0, outcome: "error" });
+    await view.onShow();
+    await settle();
+    expect(timeline.offline).toBeDefined();
+    h.http.reply(HOME, { statuses: posts(2) });
+    await timeline.dataSource!.readPage(1);
+    expect(timeline.offline).toBeUndefined();
+  });
+
+  it("the start's offline screen carries the start's retry; nothing kept means nothing shown", async () => {
+    const kept = setup({ saved: savedFor("weibo:9") });
+    const retry = vi.fn();
+    expect(await kept.view.showSaved(retry)).toBe(true);
+    kept.timeline.offline?.retry?.();
+    expect(retry).toHaveBeenCalledTimes(1);
+
+    const none = setup();
+    expect(await none.view.showSaved(retry)).toBe(false);
+    expect(none.timeline.offline).toBeUndefined();
   });
 });

@@ -17,7 +17,7 @@ import {
 
 const checkPath = "/api/v1/rpc/service/check-version";
 
-function setup() {
+function setup(options: { showOffline?: (retry: () => void) => Promise<boolean> } = {}) {
   const http = createFakeHttp();
   const screen = createRecordingScreen();
   const device = createFakeDevice();
@@ -49,6 +49,7 @@ function setup() {
     device,
     timers,
     log,
+    showOffline: options.showOffline,
   });
   const box = () => ({
     title: confirmBoxModel.model.title,
@@ -192,6 +193,54 @@ describe("start: a failed check", () => {
     expect(box().message).toContain("Unable to check whether the app is up-to-date.");
     expect(box().message).toContain("<p>No connection to the app's service</p>");
     expect(box().message).toContain("The connection failed without an answer");
+  });
+});
+
+describe("start: no answer at all, with a kept timeline", () => {
+  it.each([
+    { kind: "no connection", failure: { status: 0, outcome: "error" as const } },
+    { kind: "no answer in time", failure: { status: 0, outcome: "timeout" as const } },
+  ])("$kind: shows what the device kept instead of a box; its retry starts again", async ({ failure }) => {
+    let retry: (() => void) | undefined;
+    const showOffline = vi.fn((next: () => void) => {
+      retry = next;
+      return Promise.resolve(true);
+    });
+    const { http, lifecycle, screen, provider } = setup({ showOffline });
+    http.fail(checkPath, failure);
+    await lifecycle.start();
+    expect(showOffline).toHaveBeenCalledTimes(1);
+    expect(screen.isModalOpen("confirmBoxModal")).toBe(false);
+
+    http.reply(checkPath, { recognized: true, level: 0 });
+    retry?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.start).toHaveBeenCalledWith({ resume: false });
+  });
+
+  it.each([
+    { case: "nothing kept", shows: () => Promise.resolve(false), failure: { status: 0 } },
+    {
+      case: "the kept timeline cannot load",
+      shows: () => Promise.reject(new Error("x")),
+      failure: { status: 0 },
+    },
+    { case: "an answer (404)", shows: () => Promise.resolve(true), failure: { status: 404 } },
+  ])("$case: the box as without one", async ({ shows, failure }) => {
+    const { http, lifecycle, box } = setup({ showOffline: shows });
+    http.fail(checkPath, failure);
+    await lifecycle.start();
+    expect(["Error", "Offline"]).toContain(box().title);
+  });
+
+  it("a resume of a session already shown keeps its screen: the box, not the kept timeline", async () => {
+    const showOffline = vi.fn(() => Promise.resolve(true));
+    const { http, lifecycle, box, started } = setup({ showOffline });
+    await started();
+    http.fail(checkPath, { status: 0, outcome: "error" });
+    await lifecycle.resume();
+    expect(showOffline).not.toHaveBeenCalled();
+    expect(box().title).toBe("Error");
   });
 });
 
