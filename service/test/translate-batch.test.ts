@@ -1,5 +1,6 @@
 // The batch and dictionary endpoints, and the budget's 429, through the app.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toneMarks } from "../src/routes/dictionary";
 import { openTranslationCache } from "../src/store/translation-cache";
 import { createEngineChain } from "../src/translate/engine-chain";
 import type { Translator } from "../src/translate/translator";
@@ -149,7 +150,7 @@ describe("dictionary", () => {
         {
           traditional: "學習",
           simplified: "学习",
-          pinyin: "xue2 xi2",
+          pinyin: "xué xí",
           definitions: ["to learn", "to study"],
         },
       ],
@@ -158,7 +159,17 @@ describe("dictionary", () => {
 
   it("lists every reading of a character", async () => {
     const readings = (await lookUp("长")).json().entries.map((entry: { pinyin: string }) => entry.pinyin);
-    expect(readings).toEqual(expect.arrayContaining(["chang2", "zhang3"]));
+    expect(readings).toEqual(expect.arrayContaining(["cháng", "zhǎng"]));
+  });
+
+  it.each([
+    ["ni3 hao3", "nǐ hǎo"],
+    ["lu:4", "lǜ"],
+    ["Lu:3", "Lǚ"],
+    ["ma5", "ma"],
+    ["Zhong1 guo2", "Zhōng guó"],
+  ])("writes %s with tone marks", (numbered, marked) => {
+    expect(toneMarks(numbered)).toBe(marked);
   });
 
   it("answers an unknown word with no entries, not 404", async () => {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { cedict, type Dictionary } from "../translate/cedict";
 import { translationErrorReplies, type TranslationContext } from "./translation-shared";
+import { convert } from "pinyin-pro";
 
 interface DictionaryQuery {
   "Trust-Token": string;
@@ -59,7 +60,20 @@ export function dictionaryRoute(
       if (refused) return refused;
       if (await context.perUser(request, reply)) return reply;
       const word = params.word.normalize("NFC").trim();
-      return { word, entries: word === "" ? [] : dictionary().lookup(word) };
+      const entries = word === "" ? [] : dictionary().lookup(word);
+      return { word, entries: entries.map((entry) => ({ ...entry, pinyin: toneMarks(entry.pinyin) })) };
     },
   );
+}
+
+/**
+ * CC-CEDICT's numbered pinyin ("xue2 xi2", "lu:4", "ma5") with tone marks, as readers know it
+ * ("xué xí", "lǜ", "ma"): "u:" is ü and the fifth, neutral tone has no mark.
+ */
+export function toneMarks(numbered: string): string {
+  const plain = numbered
+    .replace(/u:/g, "ü")
+    .replace(/U:/g, "Ü")
+    .replace(/([A-Za-zü]+)5\b/g, "$1");
+  return convert(plain, { format: "numToSymbol" });
 }
