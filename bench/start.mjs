@@ -45,10 +45,10 @@ async function writeFloorPage() {
     build: { outDir: out, emptyOutDir: true },
   });
   const assets = join(out, "assets");
-  return readdirSync(assets).reduce(
-    (sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length,
-    0,
-  );
+  // The built files themselves, not the compressed copies the build writes beside them.
+  return readdirSync(assets)
+    .filter((name) => /\.(js|css)$/.test(name))
+    .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
 }
 
 function chromiumPath() {
