@@ -1,6 +1,7 @@
 // Users: one user, the nickname suggestions of the search, follower and follow lists, and
 // following or unfollowing.
 import type { FastifyInstance } from "fastify";
+import { pinyin } from "pinyin-pro";
 import { requireViewer, type Sim } from "../context";
 import { errors } from "../errors";
 import type { SimUser } from "../model";
@@ -22,7 +23,48 @@ const userReply = looseObject({
   screen_name: { type: "string" },
 });
 
+/** Latin letters only: what someone types for a Chinese name's sound, tones left out. */
+const LATIN_QUERY = /^[a-z]+$/i;
+const tonelessByName = new Map<string, string>();
+
+/** A nickname as its toneless pinyin run together ("王小明" is "wangxiaoming"). */
+function tonelessPinyin(name: string): string {
+  let sound = tonelessByName.get(name);
+  if (sound === undefined) {
+    sound = pinyin(name, { toneType: "none", surname: "head", nonZh: "consecutive" })
+      .replace(/\s+/g, "")
+      .toLowerCase();
+    tonelessByName.set(name, sound);
+  }
+  return sound;
+}
+
 export function userRoutes(app: FastifyInstance, sim: Sim): void {
+  /**
+   * Weibo's suggestions match a nickname's letters, and for a query of Latin letters also the
+   * nickname's pinyin: those whose pinyin starts with the query first, then those that contain it.
+   */
+  function suggestUsers(query: string): SimUser[] {
+    const byName = sim.store.searchUsers(query);
+    if (!LATIN_QUERY.test(query)) return byName;
+    const q = query.toLowerCase();
+    const ctx = sim.store.context();
+    const listed = new Set(byName.map((u) => u.id));
+    const bySound = sim.store
+      .allUsers()
+      .filter((u) => !listed.has(u.id) && /\p{Script=Han}/u.test(u.screen_name))
+      .map((u) => ({ u, at: tonelessPinyin(u.screen_name).indexOf(q) }))
+      .filter(({ at }) => at >= 0)
+      .sort(
+        (a, b) =>
+          Number(a.at > 0) - Number(b.at > 0) ||
+          ctx.counts(b.u.id).followers - ctx.counts(a.u.id).followers ||
+          a.u.id - b.u.id,
+      )
+      .map(({ u }) => u);
+    return [...byName, ...bySound];
+  }
+
   /** The user named by uid or screen_name; `fallback` when neither is given. */
   function selectUser(selector: UserSelector, fallback?: number): SimUser {
     if (selector.uid !== undefined) {
@@ -77,7 +119,7 @@ export function userRoutes(app: FastifyInstance, sim: Sim): void {
       const ctx = sim.store.context();
       const query = q.trim();
       if (query === "") return [];
-      return pageOf(sim.store.searchUsers(query), page, count, SUGGESTIONS_MAX).map((u) => ({
+      return pageOf(suggestUsers(query), page, count, SUGGESTIONS_MAX).map((u) => ({
         screen_name: u.screen_name,
         followers_count: ctx.counts(u.id).followers,
         uid: u.id,

@@ -6,6 +6,7 @@ import type { EnrichedResult, SearchModel } from "./search-model";
 import type { SearchController } from "./search-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
 import type { EndlessList } from "../../components/endless-list";
+import type { NamePinyin } from "../../services/name-pinyin";
 
 export const searchScreenId = "search-view";
 
@@ -27,6 +28,7 @@ export function createSearchView(deps: {
   log: Log;
   /** Whole number with digits grouped in threes by commas. */
   groupDigits: (value: number) => string;
+  names: Pick<NamePinyin, "lineFor">;
 }) {
   const { search, controller, profileController, cache, layout, screen, log } = deps;
   // Rows are raw items (shared with the cache); their completed details live here, observably.
@@ -81,7 +83,12 @@ export function createSearchView(deps: {
     return `${deps.groupDigits(Number(item.followers) || 0)} followers`;
   }
 
-  return { rows, onInit, onShow, onDataEnriched, onTap, onDataBound, retry, followersText };
+  /** The pinyin under a found name, for names in Chinese characters. */
+  function nameReading(item: Pick<SearchResultItem, "name">): string | undefined {
+    return deps.names.lineFor(item.name);
+  }
+
+  return { rows, onInit, onShow, onDataEnriched, onTap, onDataBound, retry, followersText, nameReading };
 }
 
 export type SearchView = ReturnType<typeof createSearchView>;

@@ -4,6 +4,7 @@ import { createSearchModel, type SearchModel } from "./search-model";
 import { createSearchController, type SearchController } from "./search-controller";
 import { createSearchView, type SearchView } from "./search-view";
 import { createFindView, type FindView } from "./find-view";
+import { createNamePinyin } from "../../services/name-pinyin";
 
 declare module "../../app-context" {
   interface AppModels {
@@ -50,6 +51,8 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       screen,
       log,
       groupDigits: (value: number) => format.number(value, true),
+      // Readings of Chinese names: the pinyin code loads with the first such name found.
+      names: createNamePinyin(),
     }),
   });
   return { showSearch: search.showSearch };

@@ -10,6 +10,7 @@ import type { ProfileController } from "./profile-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
 import type { EndlessList } from "../../components/endless-list";
 import type { PageTranslations } from "../../services/page-translations";
+import type { NamePinyin } from "../../services/name-pinyin";
 
 export const peopleScreenId = "people-view";
 
@@ -33,6 +34,7 @@ export function createPeopleView(deps: {
   groupDigits: (value: number) => string;
   /** The rows' descriptions in English. */
   descriptionLines: Pick<PageTranslations, "translatePage" | "lineFor">;
+  names: Pick<NamePinyin, "lineFor">;
 }) {
   const { people, provider, profile, profileController, cache, layout, everlive, log } = deps;
   let list: EndlessList | undefined;
@@ -98,12 +100,17 @@ export function createPeopleView(deps: {
     return deps.descriptionLines.lineFor(user.description);
   }
 
+  /** The pinyin under a row's name, for names in Chinese characters. */
+  function nameReading(user: Pick<WeiboUser, "screen_name">): string | undefined {
+    return deps.names.lineFor(user.screen_name);
+  }
+
   /** A row's second line: always the plural, whatever the count. */
   function followersText(user: Pick<WeiboUser, "followers_count">): string {
     return `${deps.groupDigits(Number(user.followers_count) || 0)} followers`;
   }
 
-  return { onInit, onShow, onHide, onTap, onDataBound, followersText, descriptionLine };
+  return { onInit, onShow, onHide, onTap, onDataBound, followersText, descriptionLine, nameReading };
 }
 
 export type PeopleView = ReturnType<typeof createPeopleView>;

@@ -2,6 +2,7 @@ import type { Log, Screen } from "../../platform/types";
 import type { EverliveService } from "../../services/everlive-service";
 import type { ProfileModel } from "./profile-model";
 import type { ProfileController } from "./profile-controller";
+import type { NamePinyin } from "../../services/name-pinyin";
 
 export const profileMeScreenId = "profileMe-view";
 
@@ -12,6 +13,7 @@ export function createProfileMeView(deps: {
   screen: Pick<Screen, "resetScroll">;
   everlive: Pick<EverliveService, "logMetrics">;
   log: Log;
+  names: Pick<NamePinyin, "lineFor">;
 }) {
   const { profile, controller, screen, everlive, log } = deps;
 
@@ -32,7 +34,12 @@ export function createProfileMeView(deps: {
     return load(true);
   }
 
-  return { onShow, retry };
+  /** The pinyin under the user's own name, for a name in Chinese characters. */
+  function nameReading(): string | undefined {
+    return deps.names.lineFor(profile.model.name);
+  }
+
+  return { onShow, retry, nameReading };
 }
 
 export type ProfileMeView = ReturnType<typeof createProfileMeView>;

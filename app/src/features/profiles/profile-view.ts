@@ -4,6 +4,7 @@ import type { WeiboId } from "../../services/weibo-records";
 import type { ProfileModel } from "./profile-model";
 import type { ProfileController } from "./profile-controller";
 import type { MainReversibleTabstrip } from "../../layouts/main-reversible-tabstrip";
+import type { NamePinyin } from "../../services/name-pinyin";
 
 export const profileScreenId = "profile-view";
 
@@ -15,6 +16,7 @@ export function createProfileView(deps: {
   screen: Pick<Screen, "resetScroll">;
   everlive: Pick<EverliveService, "logMetrics">;
   log: Log;
+  names: Pick<NamePinyin, "lineFor">;
 }) {
   const { profile, controller, layout, screen, everlive, log } = deps;
   const model = profile.model;
@@ -74,7 +76,12 @@ export function createProfileView(deps: {
     return shownId === undefined ? Promise.resolve() : load(shownId, true);
   }
 
-  return { onShow, onShowByName, onHide, retry };
+  /** The pinyin under the shown name, for names in Chinese characters. */
+  function nameReading(): string | undefined {
+    return deps.names.lineFor(model.name);
+  }
+
+  return { onShow, onShowByName, onHide, retry, nameReading };
 }
 
 export type ProfileView = ReturnType<typeof createProfileView>;

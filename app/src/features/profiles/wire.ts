@@ -15,6 +15,7 @@ import { createProfileMeView, type ProfileMeView } from "./profile-me-view";
 import { createPeopleView, type PeopleView } from "./people-view";
 import { createProfileTimelineView, type ProfileTimelineView } from "./profile-timeline-view";
 import { createPageTranslations } from "../../services/page-translations";
+import { createNamePinyin } from "../../services/name-pinyin";
 
 declare module "../../app-context" {
   interface AppModels {
@@ -48,6 +49,8 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       name,
       log,
     });
+  // Readings of Chinese names: the pinyin code loads with the first such name shown.
+  const names = createNamePinyin();
   const profileModel = createProfileModel({ provider, groupDigits });
   const peopleModel = createPeopleModel();
   const profileTimelineModel = createProfileTimelineModel();
@@ -76,8 +79,23 @@ export function wire(context: FeatureContext): Partial<AppActions> {
   });
   Object.assign(registries.controllers, { profile, people, profileTimeline });
   Object.assign(registries.views, {
-    profile: createProfileView({ profile: profileModel, controller: profile, layout, screen, everlive, log }),
-    profileMe: createProfileMeView({ profile: profileModel, controller: profile, screen, everlive, log }),
+    profile: createProfileView({
+      profile: profileModel,
+      controller: profile,
+      layout,
+      screen,
+      everlive,
+      log,
+      names,
+    }),
+    profileMe: createProfileMeView({
+      profile: profileModel,
+      controller: profile,
+      screen,
+      everlive,
+      log,
+      names,
+    }),
     people: createPeopleView({
       people: peopleModel,
       provider,
@@ -89,6 +107,7 @@ export function wire(context: FeatureContext): Partial<AppActions> {
       log,
       groupDigits,
       descriptionLines: lines("views.people"),
+      names,
     }),
     profileTimeline: createProfileTimelineView({
       profileTimeline: profileTimelineModel,

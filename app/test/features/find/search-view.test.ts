@@ -120,3 +120,18 @@ describe("the search screen", () => {
     expect(list.stopEndlessScrolling).toHaveBeenCalled();
   });
 });
+
+describe("the found names in pinyin", () => {
+  it("a Chinese name gets its reading with tone marks; a Latin one none", async () => {
+    lookups({});
+    h.http.reply(SUGGESTIONS, [
+      { uid: 8, screen_name: "王小明", followers_count: 12 },
+      { uid: 9, screen_name: "wang_xm", followers_count: 3 },
+    ]);
+    await h.views.search.onShow("wangxiaoming");
+    await flush();
+    const rows = h.searchModel.dataSource.value?.items() ?? [];
+    const readings = () => rows.map((item) => h.views.search.nameReading(item));
+    await vi.waitFor(() => expect(readings()).toEqual(["wáng xiǎo míng", undefined]));
+  });
+});

@@ -117,6 +117,17 @@ describe("the rows", () => {
   });
 });
 
+describe("the rows' names in pinyin", () => {
+  it("a Chinese name gets its reading with tone marks; a Latin one none", async () => {
+    h.http.reply(FOLLOWERS, page("王小明", "Bob_99", "Lily王"));
+    await h.views.people.onShow({ list: "followers", userId: ME });
+    await flush();
+    const rows = h.peopleModel.dataSource.value!.items();
+    const readings = () => rows.map((user) => h.views.people.nameReading(user));
+    await vi.waitFor(() => expect(readings()).toEqual(["wáng xiǎo míng", undefined, "Lily wáng"]));
+  });
+});
+
 describe("the rows' descriptions in English", () => {
   const described = (from: number, ...descriptions: string[]) => ({
     users: descriptions.map((description, i) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ME, USER, profilesHarness, userRecord, type ProfilesHarness } from "./profiles-harness";
 import { english, settleTranslations } from "../../services/batch-translation";
 
@@ -112,5 +112,21 @@ describe("the bio's English line", () => {
     expect(h.profileModel.model.bioTrans).toBe("");
     expect(h.profileModel.model.bio).toBe("写代码");
     expect(h.confirmBoxModel.model.message).toBe("");
+  });
+});
+
+describe("the name's pinyin", () => {
+  it.each([
+    ["a user's profile", () => h.views.profile.onShow("2002"), () => h.views.profile.nameReading()],
+    ["the own profile", () => h.views.profileMe.onShow(), () => h.views.profileMe.nameReading()],
+  ])("%s: a Chinese name gets its reading with tone marks; a Latin one none", async (_, show, reading) => {
+    h.http.reply(USER, userRecord({ screen_name: "王小明" }));
+    await show();
+    await vi.waitFor(() => expect(reading()).toBe("wáng xiǎo míng"));
+
+    h.http.reply(USER, userRecord({ id: 2003, screen_name: "Alice_W" }));
+    await h.profile.loadProfileAsync("2003", true);
+    expect(h.profileModel.model.name).toBe("Alice_W");
+    expect(reading()).toBeUndefined();
   });
 });

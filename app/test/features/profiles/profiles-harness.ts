@@ -17,6 +17,7 @@ import { createProfileMeView } from "../../../src/features/profiles/profile-me-v
 import { createPeopleView } from "../../../src/features/profiles/people-view";
 import { createProfileTimelineView } from "../../../src/features/profiles/profile-timeline-view";
 import { createSearchView } from "../../../src/features/find/search-view";
+import { createNamePinyin } from "../../../src/services/name-pinyin";
 import { createFindView } from "../../../src/features/find/find-view";
 import type { WeiboPost, WeiboUser } from "../../../src/services/weibo-records";
 import { weiboHarness, type MetricsRecord } from "../../services/weibo-harness";
@@ -95,7 +96,8 @@ export async function profilesHarness() {
   });
   const search = createSearchController({ ...deps, provider: h.provider, search: searchModel });
   const openedPosts: WeiboPost[] = [];
-  const common = { provider: h.provider, cache: h.cache, layout, everlive, log: h.log };
+  const names = createNamePinyin();
+  const common = { provider: h.provider, cache: h.cache, layout, everlive, log: h.log, names };
 
   const views = {
     profile: createProfileView({ ...common, profile: profileModel, controller: profile, screen: h.screen }),
