@@ -7,42 +7,20 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a temporary server from Debian's
 // binaries when installed (run as the postgres user when this runs as root); else a skip line.
 // Budget: no errors, no lost record, the two copies at least as many requests/s as one on SQLite.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { freePort, waitFor } from "./lib/local-server.mjs";
+import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 const connections = 100;
 const APP_ID = "HalvernLocalApp1";
 
-const children = [];
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  children.push(child);
-  return child;
-}
-
-const libreStandIn = `
-import Fastify from "fastify";
-const app = Fastify();
-app.get("/languages", async () => [{ code: "en" }, { code: "zh-Hans" }]);
-app.post("/translate", async (request) => {
-  const q = request.body.q;
-  return { translatedText: Array.isArray(q) ? q.map((t) => "EN " + t) : "EN " + q };
-});
-await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
-`;
+const { start, stopAll } = createProcesses();
 
 // Round robin over UPSTREAMS; a copy that refuses the connection (it is gone) is skipped for the
 // next, which is safe: the request never reached it. A connection lost mid-request answers 502.
@@ -302,7 +280,7 @@ try {
     onPostgres.requests_per_s >= onSqlite.requests_per_s;
   console.log(JSON.stringify(figures));
 } finally {
-  for (const child of children) child.kill("SIGTERM");
+  stopAll();
   await new Promise((resolve) => setTimeout(resolve, 500));
   if (server && database) {
     await withClient(server.url, (client) =>

@@ -13,47 +13,19 @@
 // outside its budget: that would not be the cached path); and 50 texts not yet cached are
 // translated as one batch and as 50 single requests (run one after another), in rounds, the
 // medians reported.
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import autocannon from "autocannon";
-import { freePort, waitFor } from "./lib/local-server.mjs";
+import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 const connections = 100;
 const budget = { minShareOfBare: 0.5, maxP99Ms: 50 };
 const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
 
-const children = [];
-function start(args, env) {
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, HOST: "127.0.0.1", ...env },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  children.push(child);
-  return child;
-}
-
-// Answers every LibreTranslate request at once, each text marked; counts the texts it was sent, so
-// the run can tell that the cached path reached no engine.
-const libreStandIn = `
-import Fastify from "fastify";
-const app = Fastify();
-let texts = 0;
-app.get("/languages", async () => [{ code: "en" }, { code: "zh-Hans" }]);
-app.get("/texts-sent", async () => ({ texts }));
-app.post("/translate", async (request) => {
-  const q = request.body.q;
-  texts += Array.isArray(q) ? q.length : 1;
-  return { translatedText: Array.isArray(q) ? q.map((t) => "EN " + t) : "EN " + q };
-});
-await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
-`;
+const { start, stopAll } = createProcesses();
 
 const bareServer = `
 import Fastify from "fastify";
@@ -244,6 +216,6 @@ try {
     }),
   );
 } finally {
-  for (const child of children) child.kill("SIGTERM");
+  stopAll();
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,5 +1,47 @@
-// What the service benches share: a free loopback port, and waiting for a started server.
+// What the service benches share: a free loopback port, started servers, waiting for them, and a
+// LibreTranslate stand-in.
+import { spawn } from "node:child_process";
 import { createServer } from "node:net";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** Node processes started from the repository's root on loopback; `stopAll` ends them. */
+export function createProcesses() {
+  const children = [];
+  return {
+    start(args, env) {
+      const child = spawn(process.execPath, args, {
+        cwd: root,
+        env: { ...process.env, HOST: "127.0.0.1", ...env },
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+      children.push(child);
+      return child;
+    },
+    stopAll(signal = "SIGTERM") {
+      for (const child of children) child.kill(signal);
+    },
+  };
+}
+
+// Answers every LibreTranslate request at once, each text marked; counts the texts it was sent
+// (GET /texts-sent), so a run can tell that a cached path reached no engine. Run with
+// `node --input-type=module -e` and PORT.
+export const libreStandIn = `
+import Fastify from "fastify";
+const app = Fastify();
+let texts = 0;
+app.get("/languages", async () => [{ code: "en" }, { code: "zh-Hans" }]);
+app.get("/texts-sent", async () => ({ texts }));
+app.post("/translate", async (request) => {
+  const q = request.body.q;
+  texts += Array.isArray(q) ? q.length : 1;
+  return { translatedText: Array.isArray(q) ? q.map((t) => "EN " + t) : "EN " + q };
+});
+await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
+`;
 
 export function freePort() {
   return new Promise((resolve, reject) => {
