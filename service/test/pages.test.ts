@@ -90,11 +90,13 @@ describe("the built app's files on the wire", () => {
   });
 
   it.each([
-    ["/assets/index-AbCdEf12.js", "public, max-age=31536000, immutable"],
-    ["/sw.js", "no-cache"],
-    ["/", "no-cache"],
-  ])("keeps %s as its name allows", async (url, cacheControl) => {
-    const reply = await builtApp().inject({ url });
+    ["/assets/index-AbCdEf12.js", "identity", "public, max-age=31536000, immutable"],
+    ["/assets/index-AbCdEf12.js", "br", "public, max-age=31536000, immutable"],
+    ["/assets/index-AbCdEf12.js", "gzip", "public, max-age=31536000, immutable"],
+    ["/sw.js", "br", "no-cache"],
+    ["/", "br", "no-cache"],
+  ])("keeps %s (%s) as its name allows", async (url, accepted, cacheControl) => {
+    const reply = await builtApp().inject({ url, headers: { "accept-encoding": accepted } });
     expect(reply.headers["cache-control"]).toBe(cacheControl);
   });
 });

@@ -6,7 +6,8 @@ import fp from "fastify-plugin";
 
 // Built files whose names carry their content's hash never change: a year, immutable. Everything
 // else (index.html, the service worker and its registration, the manifest) is asked for again.
-const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)$/;
+// The path is the file sent: its brotli or gzip copy where the browser takes one.
+const HASHED = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.(?:js|css)(?:\.br|\.gz)?$/;
 
 function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
   res.setHeader("cache-control", HASHED.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
