@@ -1,47 +1,76 @@
-// Throughput of the service's hot endpoints under load, beside a bare Fastify route returning a
-// constant JSON in the same run: autocannon, 100 connections, 20 s each. The service and the
-// Weibo stand-in run as `npm start` runs them: their own server files, the service logging at
-// LOG_LEVEL or else "warn". The try-out timeline is read once first, so the run measures the
-// cached path. Every request carries the Accept-Encoding header Chromium sends, as the app's do.
-// Each target gets a few seconds of the same load first, so the figures are of warmed-up code; then
-// the targets take turns in short rounds (the 20 s split in four), so a busy moment of the machine
-// falls on all of them alike. A target's rate is the median of its rounds, its p99 the worst round.
-// Budget: no errors, each endpoint at least half the bare route's requests per second, p99 < 50 ms.
-// Translation runs in a second service whose engine is a LibreTranslate stand-in (answering at
-// once), limits off: its cache-hit path (one text asked again and again) is measured the same
-// way, with a goal of 0.8 of the bare route (a text that reaches the engine meanwhile puts the run
-// outside its budget: that would not be the cached path); and 50 texts not yet cached are
-// translated as one batch and as 50 single requests (run one after another), in rounds, the
-// medians reported.
+// Throughput of the service's hot endpoints under load, each beside a bare Fastify route asked the
+// same thing in the same run: a plain Fastify app (the same Fastify, default settings) answering the
+// same path and query with the same JSON body, so both pay the HTTP parsing, the query decoding and
+// the writing of a body that size. autocannon, 100 connections for every target.
+//
+// The service and the Weibo stand-in run as `npm start` runs them: their own server files, logging at
+// LOG_LEVEL or else "warn", with their rate limits on as in production but set too high to refuse
+// anything (one loopback address sends every request here), so their bookkeeping is paid. Every
+// request carries the Accept-Encoding header Chromium sends, as the app's do.
+//
+// Translation runs in a second service whose engine is a LibreTranslate stand-in answering at once.
+// A cache hit is one text asked again and again; a miss is a text never asked before (each request
+// its own), so it reaches the engine; both for a short text and one of 140 characters (a full
+// Weibo post). The try-out timeline is read once first, so it measures the cached reply.
+//
+// Stable figures on a busy machine: each target and its bare twin get a few seconds of load first
+// (warmed-up code), then take turns in short rounds, the twin and the target back to back (their
+// order swapped each round), so a busy moment falls on both alike; the cached paths take all their
+// rounds before the misses take theirs. A target's share of the bare route is the median of its
+// rounds' shares; its rate the median of its rounds; its p99 the worst. BENCH_DURATION_S (per
+// target), BENCH_ROUNDS, BENCH_WARM_UP_S and BENCH_TARGETS (names, comma-separated) tune a run.
+//
+// Budget: no errors; a cache hit of either length and check-version at least 0.8 of the bare
+// route, the try-out timeline at least 0.5; those with p99 < 50 ms; a hit reaches no engine, every
+// miss does. Misses (an engine call each) are reported beside their bare twin, without a share goal.
+// Then 50 texts not yet cached are translated as one batch and as 50 single requests (one after
+// another), in rounds, the medians reported.
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
 
-const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
+const durationS = Number(process.env.BENCH_DURATION_S ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 2);
 const connections = 100;
-const budget = { minShareOfBare: 0.5, maxP99Ms: 50 };
+const budget = { minShareOfBare: { hit: 0.8, check_version: 0.8, timeline: 0.5 }, maxP99Ms: 50 };
 const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
+// High enough that nothing in the run is refused, yet counted as in production.
+const UNREFUSED = "1000000000";
 
-const { start, stopAll } = createProcesses();
+const API = "/api/v1/rpc/service";
+const TRANSLATE = `${API}/translate`;
 
+// The bare twin: every path the run asks, answered as the service answers it. Translations echo
+// the stand-in engine's answer ("EN " + the text); the other bodies are the service's own replies,
+// read once before the run (the timeline's as the same gzipped bytes).
 const bareServer = `
+import { readFileSync } from "node:fs";
 import Fastify from "fastify";
 const app = Fastify();
-app.get("/", async () => ({ hello: "world" }));
+const bodies = JSON.parse(readFileSync(process.env.BARE_BODIES, "utf8"));
+const timeline = Buffer.from(bodies.timelineGzipped, "base64");
+app.get("${TRANSLATE}", async (request) => ({ translation: "EN " + request.query.text, engine: "libretranslate" }));
+app.get("${API}/check-version", async () => bodies.checkVersion);
+app.get("${API}/fetch-home-timeline", async (request, reply) =>
+  reply.headers(bodies.timelineHeaders).send(timeline));
 await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 `;
 
-const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 4);
-
-function cannon(url, duration) {
+/** `path` is a fixed path, or a function giving each request its own. */
+function cannon(base, path, duration) {
+  const options = { url: base, connections, duration, headers };
+  if (typeof path === "function") {
+    options.requests = [{ setupRequest: (request) => ({ ...request, path: path() }) }];
+  } else {
+    options.url = base + path;
+  }
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    );
+    autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
   });
 }
 
@@ -59,7 +88,24 @@ function figures(runs) {
   };
 }
 
+/** The body of a GET as bytes, as sent (not decompressed), with its headers. */
+function rawGet(url) {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (response) => {
+      const chunks = [];
+      response.on("data", (chunk) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on("error", reject);
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
 const work = mkdtempSync(join(tmpdir(), "halvern-bench-service-"));
+const { start, stopAll } = createProcesses();
 try {
   const [servicePort, simPort, barePort, translatingPort, librePort] = [
     await freePort(),
@@ -71,6 +117,9 @@ try {
   const simBase = `http://127.0.0.1:${simPort}`;
   const serviceBase = `http://127.0.0.1:${servicePort}`;
   const bareBase = `http://127.0.0.1:${barePort}`;
+  const libreBase = `http://127.0.0.1:${librePort}`;
+  const translatingBase = `http://127.0.0.1:${translatingPort}`;
+  const logLevel = process.env.LOG_LEVEL ?? "warn";
 
   const sim = start(["--import", "tsx", "weibo-sim/src/server.ts"], {
     WEIBO_SIM_PORT: String(simPort),
@@ -81,38 +130,33 @@ try {
     WEIBO_API_BASE: simBase,
     DATA_DIR: join(work, "data"),
     APP_DIST_DIR: join(work, "no-app"),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
-    // One loopback address sends every request here: its per-address limit would refuse the run.
-    TRYOUT_RATE_PER_ADDRESS: "0",
+    LOG_LEVEL: logLevel,
+    TRYOUT_RATE_PER_ADDRESS: UNREFUSED,
   });
-  const bare = start(["--input-type=module", "-e", bareServer], { PORT: String(barePort) });
-  const libreBase = `http://127.0.0.1:${librePort}`;
-  const translatingBase = `http://127.0.0.1:${translatingPort}`;
   const libre = start(["--input-type=module", "-e", libreStandIn], { PORT: String(librePort) });
   const translating = start(["--import", "tsx", "service/src/server.ts"], {
     PORT: String(translatingPort),
     WEIBO_API_BASE: simBase,
     DATA_DIR: join(work, "data-translating"),
     APP_DIST_DIR: join(work, "no-app"),
-    LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",
+    LOG_LEVEL: logLevel,
     TRANSLATE_PROVIDER: "libretranslate",
     LIBRETRANSLATE_URL: libreBase,
-    TRANSLATE_RATE_PER_ADDRESS: "0",
-    TRANSLATE_RATE_PER_USER: "0",
-    TRANSLATE_DAILY_CHARS_PER_USER: "0",
+    TRANSLATE_RATE_PER_ADDRESS: UNREFUSED,
+    TRANSLATE_RATE_PER_USER: UNREFUSED,
+    TRANSLATE_DAILY_CHARS_PER_USER: "1000000000000",
   });
   await Promise.all([
     waitFor(simBase, sim),
     waitFor(serviceBase, service),
-    waitFor(bareBase, bare),
     waitFor(libreBase, libre),
     waitFor(translatingBase, translating),
   ]);
 
   const checkVersion =
-    `${serviceBase}/api/v1/rpc/service/check-version?appId=HA1&platform=Android&version=2.0.1` +
+    `${API}/check-version?appId=HA1&platform=Android&version=2.0.1` +
     `&environment=live&clientId=bench&lastCheck=${encodeURIComponent(new Date().toISOString())}`;
-  const homeTimeline = `${serviceBase}/api/v1/rpc/service/fetch-home-timeline?accountId=1&page=1&count=20`;
+  const homeTimeline = `${API}/fetch-home-timeline?accountId=1&page=1&count=20`;
 
   // The local template's token for user 1001 today (the service's trust-token.ts, written out).
   const today = new Date();
@@ -120,37 +164,135 @@ try {
     today.getUTCMonth() + 1,
   ).padStart(2, "0")}.${today.getUTCFullYear()}`;
   const trustToken = `1#1001:${createHash("sha1").update(filled, "utf8").digest("base64")}`;
-  const translateQuery = (text) =>
-    new URLSearchParams({ "Trust-Token": trustToken, weiboUid: "1001", text, srcLang: "zh", dstLang: "en" });
-  const translateCached = `${translatingBase}/api/v1/rpc/service/translate?${translateQuery("今天天气很好，我们一起去公园散步吧。")}`;
-  const primed = await fetch(translateCached);
-  if (!primed.ok) throw new Error(`translate answered ${primed.status}`);
-  const textsSent = async () => (await (await fetch(`${libreBase}/texts-sent`)).json()).texts;
-  const sentAfterPriming = await textsSent();
+  const translatePath = (text) =>
+    `${TRANSLATE}?${new URLSearchParams({ "Trust-Token": trustToken, weiboUid: "1001", text, srcLang: "zh", dstLang: "en" })}`;
+  const shortText = "今天天气很好，我们一起去公园散步吧。";
+  const longText = (prefix) =>
+    (prefix + "今天天气很好，我们一起去公园散步吧。晚上回家做饭，看一部老电影，早点睡觉。")
+      .repeat(6)
+      .slice(0, 140);
+  // A text no request asked before: a counter across the whole run.
+  let fresh = 0;
+  const missShort = () => translatePath(`第${++fresh}条：${shortText}`);
+  const missLong = () => translatePath(longText(`第${++fresh}条：`));
 
-  const targets = {
-    bare: bareBase,
-    check_version: checkVersion,
-    fetch_home_timeline: homeTimeline,
-    translate_cached: translateCached,
-  };
+  const hitShort = translatePath(shortText);
+  const hitLong = translatePath(longText(""));
+  for (const path of [hitShort, hitLong]) {
+    const primed = await fetch(translatingBase + path);
+    if (!primed.ok) throw new Error(`translate answered ${primed.status}`);
+  }
+  const textsSent = async () => (await (await fetch(`${libreBase}/texts-sent`)).json()).texts;
+
   // Read once first, so every round measures the cached reply (read again only if it ran out).
   const ensureCached = async () => {
-    const warm = await fetch(homeTimeline, { headers });
+    const warm = await fetch(serviceBase + homeTimeline, { headers });
     if (!warm.ok) throw new Error(`fetch-home-timeline answered ${warm.status}`);
   };
   await ensureCached();
-  if (warmUpS > 0) for (const url of Object.values(targets)) await cannon(url, warmUpS);
-  const runs = Object.fromEntries(Object.keys(targets).map((name) => [name, []]));
-  for (let round = 0; round < rounds; round++) {
-    for (const [name, url] of Object.entries(targets)) {
-      if (name === "fetch_home_timeline") await ensureCached();
-      runs[name].push(await cannon(url, durationS / rounds));
+  const timeline = await rawGet(serviceBase + homeTimeline);
+  const version = await fetch(serviceBase + checkVersion);
+  if (!version.ok) throw new Error(`check-version answered ${version.status}`);
+  const barePaths = join(work, "bare-bodies.json");
+  writeFileSync(
+    barePaths,
+    JSON.stringify({
+      checkVersion: await version.json(),
+      timelineGzipped: timeline.body.toString("base64"),
+      timelineHeaders: Object.fromEntries(
+        ["content-type", "content-encoding", "vary"]
+          .filter((name) => timeline.headers[name] !== undefined)
+          .map((name) => [name, timeline.headers[name]]),
+      ),
+    }),
+  );
+  const bare = start(["--input-type=module", "-e", bareServer], {
+    PORT: String(barePort),
+    BARE_BODIES: barePaths,
+  });
+  await waitFor(bareBase, bare);
+
+  /** Each target: where it is asked, what it is asked, and its goal (a share of the bare route). */
+  const targets = {
+    check_version: { base: serviceBase, path: checkVersion, goal: budget.minShareOfBare.check_version },
+    fetch_home_timeline: {
+      base: serviceBase,
+      path: homeTimeline,
+      goal: budget.minShareOfBare.timeline,
+      before: ensureCached,
+    },
+    translate_hit_short: {
+      base: translatingBase,
+      path: hitShort,
+      goal: budget.minShareOfBare.hit,
+      hit: true,
+    },
+    translate_hit_140: { base: translatingBase, path: hitLong, goal: budget.minShareOfBare.hit, hit: true },
+    translate_miss_short: { base: translatingBase, path: missShort, miss: true },
+    translate_miss_140: { base: translatingBase, path: missLong, miss: true },
+  };
+  // BENCH_TARGETS=check_version,translate_hit_short measures only those.
+  const only = process.env.BENCH_TARGETS?.split(",");
+  for (const name of Object.keys(targets)) if (only && !only.includes(name)) delete targets[name];
+  const runs = Object.fromEntries(
+    Object.keys(targets).map((name) => [name, { app: [], bare: [], shares: [] }]),
+  );
+  let hitEngineTexts = 0;
+  let missReplies = 0;
+  let missEngineTexts = 0;
+
+  async function measure(target, duration, into) {
+    await target.before?.();
+    const sentBefore = target.hit || target.miss ? await textsSent() : 0;
+    const result = await cannon(target.base, target.path, duration);
+    if (target.hit || target.miss) {
+      const sent = (await textsSent()) - sentBefore;
+      if (target.hit) hitEngineTexts += sent;
+      if (target.miss && into) {
+        missEngineTexts += sent;
+        missReplies += result["2xx"];
+      }
+    }
+    return result;
+  }
+
+  const roundS = durationS / rounds;
+  // The cached paths first, then the misses: each miss writes its answer to the store behind the
+  // reply, and that work must not fall into a round of cache hits.
+  const phases = [
+    Object.entries(targets).filter(([, target]) => !target.miss),
+    Object.entries(targets).filter(([, target]) => target.miss),
+  ];
+  for (const phase of phases) {
+    for (const [, target] of warmUpS > 0 ? phase : []) {
+      await cannon(bareBase, target.path, warmUpS);
+      await measure(target, warmUpS, false);
+    }
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, target] of phase) {
+        const pair = {};
+        for (const side of round % 2 ? ["app", "bare"] : ["bare", "app"]) {
+          pair[side] =
+            side === "bare"
+              ? await cannon(bareBase, target.path, roundS)
+              : await measure(target, roundS, true);
+          runs[name][side].push(pair[side]);
+        }
+        runs[name].shares.push(pair.app.requests.average / pair.bare.requests.average);
+      }
     }
   }
-  const results = Object.fromEntries(Object.entries(runs).map(([name, list]) => [name, figures(list)]));
-  // Anything sent to the engine since the one call that primed the cache was not a cache hit.
-  const cachedEngineTexts = (await textsSent()) - sentAfterPriming;
+
+  const results = {};
+  let within = hitEngineTexts === 0 && missEngineTexts >= missReplies;
+  for (const [name, target] of Object.entries(targets)) {
+    const app = figures(runs[name].app);
+    const bareFigures = figures(runs[name].bare);
+    const share = +median(runs[name].shares).toFixed(2);
+    results[name] = { ...app, bare: bareFigures, share_of_bare: share };
+    within &&= app.errors === 0 && bareFigures.errors === 0;
+    if (target.goal !== undefined) within &&= share >= target.goal && app.p99_ms < budget.maxP99Ms;
+  }
 
   // 50 texts not cached yet: one batch request against 50 single ones, one after another.
   const batchRounds = 10;
@@ -160,7 +302,7 @@ try {
     const texts = (kind) =>
       Array.from({ length: 50 }, (_, i) => `第${round}轮${kind}第${i}条：今天天气很好。`);
     let started = performance.now();
-    const reply = await fetch(`${translatingBase}/api/v1/rpc/service/translate-batch`, {
+    const reply = await fetch(`${translatingBase}${API}/translate-batch`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -176,7 +318,7 @@ try {
     batchMs.push(performance.now() - started);
     started = performance.now();
     for (const text of texts("单")) {
-      const single = await fetch(`${translatingBase}/api/v1/rpc/service/translate?${translateQuery(text)}`);
+      const single = await fetch(translatingBase + translatePath(text));
       if (!single.ok) throw new Error(`translate answered ${single.status}`);
       await single.json();
     }
@@ -184,14 +326,6 @@ try {
   }
   const medianMs = (list) => +median(list).toFixed(1);
 
-  const bareRps = results.bare.requests_per_s;
-  const translateGoal = cachedEngineTexts === 0 && results.translate_cached.requests_per_s >= bareRps * 0.8;
-  const within = ["check_version", "fetch_home_timeline", "translate_cached"].every((name) => {
-    const r = results[name];
-    return (
-      r.errors === 0 && r.requests_per_s >= bareRps * budget.minShareOfBare && r.p99_ms < budget.maxP99Ms
-    );
-  });
   console.log(
     JSON.stringify({
       bench: "service",
@@ -199,20 +333,16 @@ try {
       duration_s: durationS,
       rounds,
       ...results,
-      share_of_bare: {
-        check_version: +(results.check_version.requests_per_s / bareRps).toFixed(2),
-        fetch_home_timeline: +(results.fetch_home_timeline.requests_per_s / bareRps).toFixed(2),
-        translate_cached: +(results.translate_cached.requests_per_s / bareRps).toFixed(2),
-      },
-      translate_cached_engine_texts: cachedEngineTexts,
-      translate_cached_goal_0_8_met: translateGoal,
+      translate_hit_engine_texts: hitEngineTexts,
+      translate_miss_replies: missReplies,
+      translate_miss_engine_texts: missEngineTexts,
       translate_50_uncached: {
         batch_ms: medianMs(batchMs),
         singles_ms: medianMs(singlesMs),
         singles_over_batch: +(median(singlesMs) / median(batchMs)).toFixed(1),
       },
       budget,
-      within_budget: within && results.bare.errors === 0 && cachedEngineTexts === 0,
+      within_budget: within,
     }),
   );
 } finally {

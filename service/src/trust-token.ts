@@ -27,33 +27,41 @@ export function createTrustToken(template: string, uid: string, date: Date): str
   return `1#${uid}:${digest}`;
 }
 
-/**
- * The tokens a user may send on one UTC day (that day's and its neighbours'), made once per user
- * and day: three SHA-1s on every translation would cost more than the rest of a cached answer.
- * Bounded, so a flood of made-up uids only pushes older users out.
- */
-const expectedTokens = new LRUCache<string, readonly Buffer[]>({ max: 20_000 });
-
-function tokensAround(template: string, uid: string, day: number): readonly Buffer[] {
-  // The template's length first, so no template and uid pair reads as another.
-  const key = `${day}:${template.length}:${template}${uid}`;
-  let tokens = expectedTokens.get(key);
-  if (!tokens) {
-    tokens = [day - 1, day, day + 1].map((d) =>
-      Buffer.from(createTrustToken(template, uid, new Date(d * DAY_MS)), "utf8"),
-    );
-    expectedTokens.set(key, tokens);
-  }
-  return tokens;
+/** The tokens of one user around one UTC day: that day's, then (made when first needed) its neighbours'. */
+interface DayTokens {
+  day: number;
+  today: Buffer;
+  neighbours?: readonly Buffer[];
 }
 
-/** Accepts the token of the current UTC day and of the days before and after, for clocks that are off. */
+/**
+ * Made once per user and day, per template: hashing on every translation would cost more than the
+ * rest of a cached answer. Bounded, so a flood of made-up uids only pushes older users out.
+ */
+const byTemplate = new Map<string, LRUCache<string, DayTokens>>();
+
+function tokenOn(template: string, uid: string, day: number): Buffer {
+  return Buffer.from(createTrustToken(template, uid, new Date(day * DAY_MS)), "utf8");
+}
+
+function sameToken(expected: Buffer, given: Buffer): boolean {
+  // In constant time: how much of a guess is right must not show in the time it takes.
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/**
+ * Accepts the token of the current UTC day and of the days before and after, for clocks that are
+ * off. Today's, which nearly every request sends, is compared first and ends the check when it
+ * matches; the neighbours are looked at only when it does not.
+ */
 export function isTrustTokenValid(template: string, uid: string, token: string, now: Date): boolean {
+  const day = Math.floor(now.getTime() / DAY_MS);
+  let users = byTemplate.get(template);
+  if (!users) byTemplate.set(template, (users = new LRUCache({ max: 20_000 })));
+  let tokens = users.get(uid);
+  if (tokens?.day !== day) users.set(uid, (tokens = { day, today: tokenOn(template, uid, day) }));
   const given = Buffer.from(token, "utf8");
-  let valid = false;
-  for (const expected of tokensAround(template, uid, Math.floor(now.getTime() / DAY_MS))) {
-    // No early exit: every candidate is compared, in constant time.
-    if (expected.length === given.length && timingSafeEqual(expected, given)) valid = true;
-  }
-  return valid;
+  if (sameToken(tokens.today, given)) return true;
+  tokens.neighbours ??= [tokenOn(template, uid, day - 1), tokenOn(template, uid, day + 1)];
+  return tokens.neighbours.some((expected) => sameToken(expected, given));
 }

@@ -191,10 +191,7 @@ describe("translate: failures", () => {
 });
 
 describe("translate: a cached answer", () => {
-  it.each([
-    ["no per-user limit", 0, [200, 200, 200]],
-    ["a per-user limit of one a window", 6, [200, 429, 429]],
-  ])("with %s keeps every check in front of the cache", async (_case, perUser, statuses) => {
+  function cachingApp() {
     const translateMany = vi.fn(async (texts: readonly string[]) =>
       texts.map((text) => ({ translation: `EN ${text}`, engine: "deepl" })),
     );
@@ -203,32 +200,67 @@ describe("translate: a cached answer", () => {
       [{ engine: "deepl", cacheable: true, translate: async () => "unused", translateMany }],
       { cache },
     );
-    const cached = testApp({
+    // One translation a 10-second window per address and per user.
+    const app = testApp({
       trustTokenTemplate: TEMPLATE,
       translator,
-      translateRatePerAddress: 0,
-      translateRatePerUser: perUser,
+      translateRatePerAddress: 6,
+      translateRatePerUser: 6,
     });
-    const replies = [];
-    for (let i = 0; i < 3; i++) replies.push(await cached.inject({ url: withQuery(PATH, query()) }));
-    expect(replies.map((reply) => reply.statusCode)).toEqual(statuses);
-    for (const reply of replies.filter((reply) => reply.statusCode === 200)) {
-      expect(reply.json()).toEqual({ translation: "EN 转发微博", engine: "deepl" });
-    }
-    const forged = await cached.inject({
-      url: withQuery(PATH, query({ "Trust-Token": "1#1001:AAAAAAAAAAAAAAAAAAAAAAAAAAA=" })),
-    });
-    expect(forged.statusCode).toBe(401);
-    const longer = await cached.inject({
-      method: "POST",
-      url: PATH,
-      payload: query({ text: "转发微博".repeat(5001) }),
-    });
-    expect(longer.statusCode).toBe(perUser === 0 ? 413 : 429);
-    expect(translateMany).toHaveBeenCalledTimes(1);
-    expect(cache.stats().engines).toEqual([
-      { engine: "deepl", hits: statuses.filter((status) => status === 200).length - 1, misses: 1 },
+    const send = async (request: { url?: string; payload?: object; remoteAddress?: string }) => {
+      const reply = await app.inject({
+        method: request.payload ? "POST" : "GET",
+        url: request.url ?? PATH,
+        payload: request.payload,
+        remoteAddress: request.remoteAddress ?? "10.0.0.1",
+      });
+      return reply.statusCode === 429 ? reply.json().message.split(";")[0] : reply.statusCode;
+    };
+    return { app, send, translateMany, cache };
+  }
+
+  it("costs no engine call and counts against no limit; a text not cached still does", async () => {
+    const { app, send, translateMany, cache } = cachingApp();
+    const cached = withQuery(PATH, query());
+    expect(await send({ url: cached })).toBe(200);
+    expect([await send({ url: cached }), await send({ url: cached }), await send({ url: cached })]).toEqual([
+      200, 200, 200,
     ]);
+    // Sent in a body, it is known only after the address's limit counted it; the user's does not.
+    expect(await send({ payload: query() })).toBe("Too many translations from this address");
+    expect(await send({ payload: query(), remoteAddress: "10.0.0.2" })).toBe(200);
+    // A text the engine must translate: this user has had theirs this window, from any address.
+    expect(await send({ url: withQuery(PATH, query({ text: "你好" })), remoteAddress: "10.0.0.3" })).toBe(
+      "Too many translations for this user",
+    );
+    expect(await send({ url: withQuery(PATH, query({ text: "你好" })) })).toBe(
+      "Too many translations from this address",
+    );
+    expect(translateMany).toHaveBeenCalledTimes(1);
+    expect(cache.stats().engines).toEqual([{ engine: "deepl", hits: 4, misses: 1 }]);
+
+    const hit = await app.inject({ url: cached, remoteAddress: "10.0.0.4" });
+    expect(hit.json()).toEqual({ translation: "EN 转发微博", engine: "deepl" });
+    expect(hit.headers["x-frame-options"]).toBe("DENY");
+    expect(String(hit.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    expect(hit.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  it.each([
+    ["a forged Trust-Token", { "Trust-Token": "1#1001:AAAAAAAAAAAAAAAAAAAAAAAAAAA=" }, 401],
+    ["another user's id", { weiboUid: "2002" }, 401],
+    ["a language the schema refuses", { srcLang: "fr", dstLang: "fr" }, 400],
+    ["a poster's name over its length", { posterName: "x".repeat(201) }, 400],
+  ])("is not given for %s", async (_case, overrides, status) => {
+    const { send } = cachingApp();
+    expect(await send({ url: withQuery(PATH, query()) })).toBe(200);
+    expect(await send({ url: withQuery(PATH, query(overrides)), remoteAddress: "10.0.0.2" })).toBe(status);
+  });
+
+  it("of a text too long to be one piece is not looked up, and a text over the limit is refused", async () => {
+    const { send, translateMany } = cachingApp();
+    expect(await send({ payload: query({ text: "转发微博".repeat(5001) }) })).toBe(413);
+    expect(translateMany).not.toHaveBeenCalled();
   });
 });
 

@@ -8,7 +8,15 @@ import { loadSampleAccounts } from "../src/tryout/sample-accounts";
 import { createTryoutReader, type PreparedReply } from "../src/tryout/tryout-reader";
 import { createWeiboClient, WeiboFailure } from "../src/tryout/weibo-client";
 import { withQuery } from "./helpers";
-import { fakeWeibo, sampleAccountsFile, TOKEN_A, TOKEN_B, tryoutApp, twoAccounts } from "./tryout-helpers";
+import {
+  fakeWeibo,
+  sampleAccountsFile,
+  TOKEN_A,
+  TOKEN_B,
+  tryoutApp,
+  twoAccounts,
+  type Scripted,
+} from "./tryout-helpers";
 
 const rpc = (name: string) => `/api/v1/rpc/service/${name}`;
 
@@ -300,6 +308,102 @@ describe("a try-out read", () => {
   ])("%s answers one record", async (endpoint, query, expected) => {
     const { app } = await setUp();
     expect((await app.inject(withQuery(rpc(endpoint), query))).json()).toMatchObject(expected);
+  });
+});
+
+describe("a search by the sound of a name", () => {
+  const person = (uid: number, screen_name: string, followers_count: number) => ({
+    id: uid,
+    screen_name,
+    followers_count,
+  });
+  const suggestion = (uid: number, screen_name: string, followers_count: number) => ({
+    uid,
+    screen_name,
+    followers_count,
+  });
+  // Account 7 follows these; the sample accounts' own records are the author above.
+  const follows = [
+    person(100, "王小明", 5),
+    person(101, "小王", 30),
+    person(102, "汪小明", 9),
+    person(103, "Wang Li", 50),
+  ];
+
+  async function search(query: string, page = "1", scripted?: { friends?: Scripted }) {
+    const weibo = await fakeWeibo({
+      ...weiboReplies,
+      "/2/search/suggestions/users.json": [],
+      "/2/friendships/friends.json": { users: follows, total_number: 4, next_cursor: 0 },
+    });
+    if (scripted?.friends) weibo.script("/2/friendships/friends.json", scripted.friends);
+    const app = tryoutApp(weibo.base);
+    const reply = await app.inject(
+      withQuery(rpc("fetch-user-search"), { accountId: "7", query, page, count: "50" }),
+    );
+    const names = (JSON.parse(reply.json() as string) as Array<{ screen_name: string }>).map(
+      (entry) => entry.screen_name,
+    );
+    return { status: reply.statusCode, names, weibo };
+  }
+
+  it.each([
+    ["a whole name", "wangxiaoming", ["汪小明", "王小明"]],
+    // Names starting with the sound first, then those containing it; more followers first.
+    ["the start of names", "wang", ["汪小明", "王小明", "小王"]],
+    ["any case", "WangXiaoMing", ["汪小明", "王小明"]],
+    ["a sample account's name", "beijinghutong", ["北京胡同漫步"]],
+    ["a sound no one's name has", "zhangsan", []],
+  ])("finds the users the account knows by %s", async (_case, query, names) => {
+    expect((await search(query)).names).toEqual(names);
+  });
+
+  it("puts Weibo's own suggestions first and does not repeat them", async () => {
+    const weibo = await fakeWeibo({
+      ...weiboReplies,
+      "/2/search/suggestions/users.json": [suggestion(100, "王小明", 5), suggestion(7, "王者", 1)],
+      "/2/friendships/friends.json": { users: follows, total_number: 4, next_cursor: 0 },
+    });
+    const reply = await tryoutApp(weibo.base).inject(
+      withQuery(rpc("fetch-user-search"), { accountId: "7", query: "wang", page: "1", count: "50" }),
+    );
+    expect(JSON.parse(reply.json() as string)).toEqual([
+      suggestion(100, "王小明", 5),
+      suggestion(7, "王者", 1),
+      suggestion(102, "汪小明", 9),
+      suggestion(101, "小王", 30),
+    ]);
+    // As the account: its own follows, and each sample account once.
+    expect(weibo.to("/2/friendships/friends.json").map((request) => request.query)).toEqual([
+      { uid: "42", count: "200", cursor: "0" },
+    ]);
+    expect(
+      weibo
+        .to("/2/users/show.json")
+        .map((request) => request.query.uid)
+        .sort(),
+    ).toEqual(["42", "43"]);
+    expect(new Set(weibo.seen.map((request) => request.authorization))).toEqual(
+      new Set([`OAuth2 ${TOKEN_A}`]),
+    );
+  });
+
+  it.each([
+    ["Chinese text", "王", "1"],
+    ["a later page", "wang", "2"],
+  ])("leaves %s to Weibo alone", async (_case, query, page) => {
+    const { names, weibo } = await search(query, page);
+    expect(names).toEqual([]);
+    expect(weibo.to("/2/friendships/friends.json")).toHaveLength(0);
+    expect(weibo.to("/2/users/show.json")).toHaveLength(0);
+  });
+
+  it("still answers Weibo's suggestions when the account's follows cannot be read", async () => {
+    const { status, names } = await search("wang", "1", {
+      friends: { status: 500, body: { error: "system error", error_code: 10001 } },
+    });
+    expect(status).toBe(200);
+    expect(names).toEqual([]);
   });
 });
 

@@ -7,8 +7,13 @@ import fp from "fastify-plugin";
  */
 async function cors(app: FastifyInstance, options: { prefixes: string[] }) {
   // A callback hook: an async one costs a promise on every request.
+  const { prefixes } = options;
+  const open = (url: string) => {
+    for (const prefix of prefixes) if (url.startsWith(prefix)) return true;
+    return false;
+  };
   app.addHook("onRequest", (request, reply, done) => {
-    if (!options.prefixes.some((prefix) => request.url.startsWith(prefix))) return done();
+    if (!open(request.url)) return done();
     reply.header("access-control-allow-origin", "*");
     if (request.method !== "OPTIONS") return done();
     const askedHeaders = request.headers["access-control-request-headers"];

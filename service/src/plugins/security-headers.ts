@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import helmet from "helmet";
@@ -26,24 +27,50 @@ export function contentSecurityDirectives(settings: PolicySettings): Record<stri
   };
 }
 
+/**
+ * What helmet's middleware sets, taken down once: its choices and checks stay helmet's, while a
+ * request costs one hook that adds a ready object instead of ten middleware steps, each building
+ * and validating its header (the policy's text among them) again.
+ */
+export function securityHeaders(settings: PolicySettings): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let finished = false;
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings) },
+    xFrameOptions: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+    // The sign-in popup is a Weibo page whose window the app keeps; the API is open to other
+    // origins by design; HTTPS and its HSTS belong to whatever terminates TLS in front.
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    strictTransportSecurity: false,
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+    finished = true;
+  });
+  // Every directive here is fixed text; one helmet computes per request (a nonce) would not be.
+  if (!finished) throw new Error("the security headers depend on the request");
+  return Object.freeze(headers);
+}
+
 /** The security headers on every answer: the app's page, the sign-in reply, legal pages and the API. */
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance) => {
-    // Built once here: the Fastify wrapper builds helmet's middleware (and parses the policy) again
-    // for every request, a fifth of what a cheap answer costs.
-    const setHeaders = helmet({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(app.settings) },
-      xFrameOptions: { action: "deny" },
-      referrerPolicy: { policy: "no-referrer" },
-      // The sign-in popup is a Weibo page whose window the app keeps; the API is open to other
-      // origins by design; HTTPS and its HSTS belong to whatever terminates TLS in front.
-      crossOriginOpenerPolicy: false,
-      crossOriginResourcePolicy: false,
-      strictTransportSecurity: false,
+    const headers = securityHeaders(app.settings);
+    // Into the reply's own headers, which Fastify writes in one go; a reply sent in any later hook,
+    // by the not-found or the error handler, carries them too.
+    app.addHook("onRequest", (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
-    app.addHook("onRequest", (request, reply, done) =>
-      setHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined)),
-    );
   },
   { name: "security-headers", dependencies: ["settings"] },
 );

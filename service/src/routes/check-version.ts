@@ -51,7 +51,8 @@ async function checkVersion(app: FastifyInstance) {
         },
       },
     },
-    async (request) => app.versionPolicy.read().answer(request.query.appId, request.query.version),
+    // Not async: the answer is at hand, and a promise per request would cost more than finding it.
+    (request) => app.versionPolicy.read().answer(request.query.appId, request.query.version),
   );
 }
 

@@ -1,5 +1,6 @@
 import formbody from "@fastify/formbody";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
+import { isDeferred } from "../lazy-query";
 import { createDailyBudget } from "../translate/daily-budget";
 import type { EngineChain } from "../translate/engine-chain";
 import { translateLongText } from "../translate/split-text";
@@ -116,7 +117,6 @@ export async function translateRoute(app: FastifyInstance, options: { translator
 
   const tokenValid = (params: { "Trust-Token": string; weiboUid: string }) =>
     isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date());
-  const countsUsers = app.settings.translateRatePerUser > 0;
 
   /** The cached answer of a text short enough to be one piece, else undefined. */
   const atHand = (params: TranslateParams): Translation | undefined =>
@@ -125,31 +125,24 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       : undefined;
 
   /**
-   * A cached answer goes out in the same turn, without the promises of the full path, when
-   * nothing has to be awaited before it (a per-user limit counts in its store first).
+   * A cached answer costs no engine call and no budget, so the user's limit does not count it
+   * (only a text the engine must translate does); it goes out in the same turn, without the
+   * promises of the full path.
    */
   function answer(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
-    if (countsUsers || !tokenValid(params)) return handle(params, request, reply, true);
-    return atHand(params) ?? handle(params, request, reply, false);
-  }
-
-  async function handle(
-    params: TranslateParams,
-    request: FastifyRequest,
-    reply: FastifyReply,
-    lookUpFirst: boolean,
-  ) {
     const refused = context.refuseToken(params, reply);
     if (refused) return refused;
-    if (await perUser(request, reply)) return reply;
+    return atHand(params) ?? translateAfresh(params, request, reply);
+  }
+
+  async function translateAfresh(params: TranslateParams, request: FastifyRequest, reply: FastifyReply) {
     if (params.text.length > MAX_TEXT_LENGTH) {
       return reply.code(413).send({
         error: "Payload Too Large",
         message: `The text is longer than ${MAX_TEXT_LENGTH} characters.`,
       });
     }
-    const hit = lookUpFirst ? atHand(params) : undefined;
-    if (hit) return hit;
+    if (await perUser(request, reply)) return reply;
     const { text, srcLang, dstLang } = params;
     try {
       return await translateLongText(
@@ -165,16 +158,36 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     }
   }
 
+  /**
+   * Before the address's limit and the rest of the route: a query already decoded (short, as a
+   * post's is) that passes the route's own schema, with the user's Trust-Token, whose text is
+   * cached, is answered at once; costing no more than a version check, it is not counted either.
+   * Anything else, each refusal included, takes the full path.
+   */
+  let validQuery: ((query: unknown) => boolean) | undefined;
+  const cachedAnswer: onRequestHookHandler = (request, reply, done) => {
+    const query = request.query as TranslateParams;
+    if (!isDeferred(query)) {
+      validQuery ??= request.getValidationFunction("querystring") as (query: unknown) => boolean;
+      const hit = validQuery(query) && tokenValid(query) ? atHand(query) : undefined;
+      if (hit) {
+        void reply.send(hit);
+        return;
+      }
+    }
+    done();
+  };
+
   // A limit that is off costs no hook at all.
-  const onArrival = app.settings.translateRatePerAddress > 0 ? { onRequest: perAddress } : {};
+  const limitOnArrival = app.settings.translateRatePerAddress > 0 ? [perAddress] : [];
   app.get<{ Querystring: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { ...onArrival, schema: { querystring: paramsSchema, response } },
+    { onRequest: [cachedAnswer, ...limitOnArrival], schema: { querystring: paramsSchema, response } },
     (request, reply) => answer(request.query, request, reply),
   );
   app.post<{ Body: TranslateParams }>(
     "/api/v1/rpc/service/translate",
-    { ...onArrival, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
+    { onRequest: limitOnArrival, bodyLimit: BODY_LIMIT, schema: { body: paramsSchema, response } },
     (request, reply) => answer(request.body, request, reply),
   );
   // In this scope, so they share its limits, its budget and its translator.

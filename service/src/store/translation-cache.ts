@@ -64,9 +64,29 @@ export function normaliseText(text: string): string {
     .replace(/[^\S\n]+/g, " ");
 }
 
+/**
+ * Keys worked out lately, by the text as asked: a text asked again (the common case: one post
+ * read by many) costs a map look-up instead of normalising and hashing it. Bounded in characters;
+ * emptied when full, as it holds nothing that cannot be worked out again.
+ */
+const recentKeys = new Map<string, string>();
+const RECENT_KEYS_CHARACTERS = 2 * 1024 * 1024;
+let recentCharacters = 0;
+
 /** The SHA-256 of what identifies an entry, in Base64: the key in memory and in the store. */
 function keyOf(engine: string, src: string, dst: string, text: string): string {
-  return hash("sha256", `${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`, "base64");
+  const asked = `${engine}\u0000${src}\u0000${dst}\u0000${text}`;
+  let key = recentKeys.get(asked);
+  if (key === undefined) {
+    key = hash("sha256", `${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`, "base64");
+    if (recentCharacters + asked.length > RECENT_KEYS_CHARACTERS) {
+      recentKeys.clear();
+      recentCharacters = 0;
+    }
+    recentKeys.set(asked, key);
+    recentCharacters += asked.length + key.length;
+  }
+  return key;
 }
 
 interface Remembered {
@@ -139,7 +159,12 @@ export function openTranslationCache(location: string, options: CacheOptions = {
   /** The bound applied to what this copy can answer at once; the store applies it to itself. */
   function boundMemory(): void {
     if (maxEntries <= 0 || order.size <= maxEntries) return;
-    const excess = [...order].slice(0, order.size - maxEntries);
+    // The first stored first, without copying the whole order on every answer once it is full.
+    const excess: string[] = [];
+    for (const key of order) {
+      if (excess.length >= order.size - maxEntries) break;
+      excess.push(key);
+    }
     forget(excess);
   }
 

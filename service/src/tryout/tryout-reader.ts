@@ -2,6 +2,7 @@
 // reply and keeps it for a short time, as JSON text and gzipped, ready to send.
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
+import { isTonelessQuery, withSoundMatches, type Suggestion } from "./pinyin-match";
 import { createReplyCache, type ReplyCache } from "./reply-cache";
 import { loadSampleAccounts, type SampleAccount, type SampleAccounts } from "./sample-accounts";
 import {
@@ -61,6 +62,49 @@ export function createTryoutReader(deps: {
     return cache.get(key, async () => prepare(shape(await weibo.get(path, params, account.accessToken))));
   }
 
+  /**
+   * The users a sample account knows by name: the sample accounts and those it follows (the first
+   * 200), read as the profile and people screens read them, so mostly from the cache. A read that
+   * fails leaves its users out: the search still answers with Weibo's suggestions.
+   */
+  async function knownUsers(account: SampleAccount): Promise<Suggestion[]> {
+    const asSuggestion = (user: Record<string, unknown>): Suggestion[] =>
+      typeof user.id === "number" && typeof user.screen_name === "string"
+        ? [
+            {
+              uid: user.id,
+              screen_name: user.screen_name,
+              followers_count: typeof user.followers_count === "number" ? user.followers_count : 0,
+            },
+          ]
+        : [];
+    const reads = [
+      ...accounts.list().map(async (sample) => {
+        const user = await read(
+          account,
+          "/2/users/show.json",
+          { uid: String(sample.weibo_id) },
+          shapeUserReply,
+        );
+        return [JSON.parse(user.text) as Record<string, unknown>];
+      }),
+      (async () => {
+        const uid = String(account.publicInfo.weibo_id);
+        const people = await read(
+          account,
+          "/2/friendships/friends.json",
+          { uid, count: 200, cursor: 0 },
+          shapeUsersReply,
+        );
+        return (JSON.parse(people.text) as { users: Record<string, unknown>[] }).users;
+      })(),
+    ];
+    const settled = await Promise.allSettled(reads);
+    return settled.flatMap((result) =>
+      result.status === "fulfilled" ? result.value.flatMap(asSuggestion) : [],
+    );
+  }
+
   return {
     /** The account of an `accountId`, or undefined when no sample account has it. */
     account: (accountId: number) => accounts.find(accountId),
@@ -72,8 +116,21 @@ export function createTryoutReader(deps: {
     comments: (account: SampleAccount, postId: string, { page, count }: Paging) =>
       read(account, "/2/comments/show.json", { id: postId, page, count }, shapeCommentsReply),
 
-    userSearch: (account: SampleAccount, query: string, { page, count }: Paging) =>
-      read(account, "/2/search/suggestions/users.json", { q: query, page, count }, shapeSuggestionsReply),
+    /**
+     * Weibo's suggestions; for a query that may be a name's toneless pinyin, on the first page,
+     * followed by the users this account knows whose Chinese nickname sounds like it.
+     */
+    userSearch: async (account: SampleAccount, query: string, { page, count }: Paging) => {
+      const fromWeibo = read(
+        account,
+        "/2/search/suggestions/users.json",
+        { q: query, page, count },
+        shapeSuggestionsReply,
+      );
+      if (page !== 1 || !isTonelessQuery(query)) return fromWeibo;
+      const suggestions = JSON.parse(JSON.parse((await fromWeibo).text) as string) as Suggestion[];
+      return prepare(JSON.stringify(withSoundMatches(suggestions, await knownUsers(account), query, count)));
+    },
 
     /** Weibo pages these lists by cursor, an offset. */
     follow: (account: SampleAccount, uid: string, follower: boolean, { page, count }: Paging) =>
