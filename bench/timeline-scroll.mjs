@@ -1,7 +1,8 @@
 // Home timeline under load: in Chromium at a phone viewport with the CPU slowed 4x, scroll the
-// grid until 50 pages (1,000 tiles) have loaded from the real local stack. Prints one JSON line:
-// the JS heap after page 50, the time from a page's reply to its rows on screen for page 2 and
-// page 50, and the longest frame seen while scrolling.
+// grid until 2,000 tiles have loaded from the real local stack. Prints one JSON line: the page's
+// elements and JS heap (after a collection) at 500 and at 2,000 tiles and their ratios (a list
+// that recycles far rows and drops their data stays flat), the time from a page's reply to its
+// rows on screen for page 2 and the last page, and the longest frame seen while scrolling.
 import { execSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -9,10 +10,12 @@ import { register } from "tsx/esm/api";
 import { chromium } from "@playwright/test";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const PAGES = 50;
 const PAGE_SIZE = 20;
+/** Tiles loaded at the two measuring points. */
+const EARLY = 500;
+const LATE = 2000;
 const CPU_SLOWDOWN = 4;
-const budget = { heap_mb: 60, append_ratio: 1.5, frame_ms: 50 };
+const budget = { growth_ratio: 1.2, frame_ms: 50 };
 const demo = { uid: 1850000001, username: "demo@halvern.test", password: "halvern-demo" };
 
 // The journeys' own set-up builds the app and starts the Weibo stand-in and the service.
@@ -32,7 +35,7 @@ async function sim(path, body) {
   return response.json();
 }
 
-/** Enough posts on the demo account's timeline for 50 full pages, a third of them with pictures. */
+/** Enough posts on the demo account's timeline for 2,000 tiles, a third of them with pictures. */
 async function fillTimeline() {
   const texts = [
     "今天北京的天空特别蓝。",
@@ -45,7 +48,7 @@ async function fillTimeline() {
   });
   const author = users[0].id;
   await sim("/__sim/fixture-extra", { follows: [{ from: demo.uid, to: author }] });
-  for (let batch = 0; batch < 9; batch++) {
+  for (let batch = 0; batch < Math.ceil(LATE / 100) + 1; batch++) {
     const posts = Array.from({ length: 100 }, (_, i) => {
       const n = batch * 100 + i;
       return {
@@ -103,9 +106,15 @@ function instrument() {
   const observeRows = () => {
     const list = document.querySelector('[aria-label="Home timeline"]');
     if (!list) return void setTimeout(observeRows, 50);
-    // Pages are the list's children: counting their rows stays cheap with 1,000 tiles.
+    // Pages are the list's children: counting their rows stays cheap with 2,000 tiles. A page
+    // recycled far off screen holds no rows but says how many it stands for.
     const rows = () =>
-      Array.prototype.reduce.call(list.children, (sum, page) => sum + page.childElementCount, 0);
+      Array.prototype.reduce.call(
+        list.children,
+        (sum, page) =>
+          sum + (page.dataset.recycled !== undefined ? Number(page.dataset.rows) : page.childElementCount),
+        0,
+      );
     let counted = 0;
     new MutationObserver(() => {
       const count = rows();
@@ -114,7 +123,7 @@ function instrument() {
       window.__bench.rows = count;
       // The rows are on screen once the frame after this change has been drawn.
       requestAnimationFrame(() => setTimeout(() => painted.push({ rows: count, at: performance.now() }), 0));
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true, attributeFilter: ["data-recycled"] });
   };
   observeRows();
   // The browser's own account of frames whose main-thread work ran past 50 ms.
@@ -167,24 +176,54 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.mouse.move(195, 420);
-  await page.evaluate(() => window.__bench.startFrames());
-  const deadline = Date.now() + 240_000;
-  // Polled through a counter the page keeps: a role query over 8,000 nodes every 40 ms would
-  // itself be the slowest thing on the page.
+  const deadline = Date.now() + 420_000;
+  // Polled through a counter the page keeps: a role query over thousands of nodes every 40 ms
+  // would itself be the slowest thing on the page.
   const drawn = () => page.evaluate(() => window.__bench.rows);
-  while ((await drawn()) < PAGES * PAGE_SIZE) {
-    if (Date.now() > deadline) throw new Error(`only ${await drawn()} tiles after four minutes`);
-    await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(40);
+  const state = () =>
+    page.evaluate(() => ({ rows: window.__bench.rows, elements: document.getElementsByTagName("*").length }));
+  /**
+   * Scrolls on until `tiles` are drawn. The page's elements are sampled at every step over the
+   * last five pages before that: where the viewport stands against page boundaries moves the
+   * count of a recycling list by a page, so one sample alone would be luck.
+   */
+  async function scrollUntil(tiles) {
+    const samples = [];
+    await page.evaluate(() => window.__bench.startFrames());
+    for (let now = await state(); now.rows < tiles; now = await state()) {
+      if (Date.now() > deadline) throw new Error(`only ${await drawn()} tiles after seven minutes`);
+      if (now.rows >= tiles - 5 * PAGE_SIZE) samples.push(now.elements);
+      await page.mouse.wheel(0, 700);
+      await page.waitForTimeout(40);
+    }
+    // Let the last page's frame be drawn (and far pages be recycled) before reading the figures.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => window.__bench.stopFrames());
+    return samples;
   }
-  // Let the last page's frame be drawn before reading the figures.
-  await page.waitForTimeout(500);
-  await page.evaluate(() => window.__bench.stopFrames());
+  /** Elements and the heap after a collection, at full speed so the collection itself is quick. */
+  async function measure() {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const beforeGc = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    const counts = await page.evaluate(() => ({
+      tiles: window.__bench.rows,
+      elements: document.getElementsByTagName("*").length,
+      rowsInDom: document.querySelectorAll('[aria-label="Home timeline"] [role="listitem"]').length,
+    }));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    return { ...counts, heap, beforeGc };
+  }
+
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const mean = (values) => Math.round(values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length));
+  const earlySamples = await scrollUntil(EARLY);
+  const early = { ...(await measure()), scrolling: mean(earlySamples) };
+  const lateSamples = await scrollUntil(LATE);
+  const late = { ...(await measure()), scrolling: mean(lateSamples) };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-  const heapBeforeGc = (await cdp.send("Runtime.getHeapUsage")).usedSize;
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")).usedSize;
   const figures = await page.evaluate((pageSize) => {
     const { replies, painted, frames, longFrames } = window.__bench;
     const append = (n) => {
@@ -192,38 +231,50 @@ try {
       const shown = painted.find((p) => p.rows >= n * pageSize && p.at >= (reply?.at ?? Infinity));
       return reply && shown ? shown.at - reply.at : null;
     };
-    const list = document.querySelector('[aria-label="Home timeline"]');
+    const lastPage = Math.max(...replies.map((r) => r.page));
     return {
-      append: Object.fromEntries(Array.from({ length: 50 }, (_, i) => [i + 1, append(i + 1)])),
+      lastPage,
+      append: Object.fromEntries(Array.from({ length: lastPage }, (_, i) => [i + 1, append(i + 1)])),
       longestInterval: frames.length ? Math.max(...frames) : null,
       frames: frames.length,
       slowIntervals: frames.filter((f) => f > 50.5).length,
       longFrames: longFrames.length,
       longestLongFrame: longFrames.length ? Math.max(...longFrames) : 0,
-      rows: list.querySelectorAll('[role="listitem"]').length,
-      domNodes: document.getElementsByTagName("*").length,
     };
   }, PAGE_SIZE);
   const reads = figures.append;
   const median = (values) => {
-    const sorted = values.filter((v) => v !== null).sort((a, b) => a - b);
+    const sorted = values.filter((v) => v !== null && v !== undefined).sort((a, b) => a - b);
     return sorted.length ? sorted[Math.floor(sorted.length / 2)] : null;
   };
   const mb = (bytes) => +(bytes / 1024 / 1024).toFixed(1);
   const ms = (value) => (value === null ? null : +value.toFixed(1));
-  const append2 = reads[2];
-  const append50 = reads[50];
+  const ratio = (a, b) => +(b / a).toFixed(2);
+  const last = figures.lastPage;
+  const elementsRatio = ratio(early.scrolling, late.scrolling);
+  const heapRatio = ratio(early.heap, late.heap);
   result = {
     bench: "timeline-scroll",
     cpu_slowdown: CPU_SLOWDOWN,
-    tiles: figures.rows,
-    dom_nodes: figures.domNodes,
-    heap_after_page50_mb: mb(heap),
-    heap_before_gc_mb: mb(heapBeforeGc),
-    append_page2_ms: ms(append2),
-    append_page50_ms: ms(append50),
+    // The mean while scrolling the last five pages up to each mark.
+    [`elements_at_${EARLY}`]: early.scrolling,
+    [`elements_at_${LATE}`]: late.scrolling,
+    elements_ratio: elementsRatio,
+    // Once scrolling stopped at each mark.
+    [`elements_stopped_at_${EARLY}`]: early.elements,
+    [`elements_stopped_at_${LATE}`]: late.elements,
+    [`heap_at_${EARLY}_mb`]: mb(early.heap),
+    [`heap_at_${LATE}_mb`]: mb(late.heap),
+    heap_ratio: heapRatio,
+    [`heap_before_gc_at_${LATE}_mb`]: mb(late.beforeGc),
+    [`tiles_in_dom_at_${EARLY}`]: early.rowsInDom,
+    [`tiles_in_dom_at_${LATE}`]: late.rowsInDom,
+    tiles_loaded: late.tiles,
+    pages_read: last,
+    append_page2_ms: ms(reads[2]),
+    append_last_page_ms: ms(reads[last]),
     append_pages2to4_median_ms: ms(median([reads[2], reads[3], reads[4]])),
-    append_pages48to50_median_ms: ms(median([reads[48], reads[49], reads[50]])),
+    append_last3_pages_median_ms: ms(median([reads[last - 2], reads[last - 1], reads[last]])),
     // Frames whose main-thread work took over 50 ms (the browser's long-animation-frame entries).
     frames_over_50ms: figures.longFrames,
     longest_frame_ms: figures.longFrames ? ms(figures.longestLongFrame) : "< 50",
@@ -232,11 +283,10 @@ try {
     intervals_over_3_vsyncs: figures.slowIntervals,
     frames_seen: figures.frames,
     within_budget:
-      mb(heap) <= budget.heap_mb &&
-      append2 !== null &&
-      append50 !== null &&
-      append50 <= budget.append_ratio * append2 &&
-      figures.longFrames === 0,
+      elementsRatio <= budget.growth_ratio &&
+      heapRatio <= budget.growth_ratio &&
+      figures.longFrames === 0 &&
+      late.tiles >= LATE,
   };
   await context.close();
 } finally {

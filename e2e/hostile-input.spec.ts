@@ -61,25 +61,54 @@ async function go(page: Page, hash: string) {
   await settled(page);
 }
 
-/** Scrolls a list to its end until it holds `count` rows, checking each page as it comes. */
-async function loadRows(page: Page, list: Locator, count: number, where: string) {
-  const rows = list.getByRole("listitem");
-  await expect(rows.first()).toBeVisible();
-  for (let shown = await rows.count(); shown < count; shown = await rows.count()) {
-    await expectLayoutHeld(page, `${where}, ${shown} rows`);
-    await scrollerOf(list).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await poll(() => rows.count(), `${where}: more than ${shown} rows`).toBeGreaterThan(shown);
-  }
-  await expectLayoutHeld(page, `${where}, all rows`);
+interface TileText {
+  name: string;
+  text: string;
 }
 
-async function tileTexts(list: Locator) {
-  return list.locator(".tile").evaluateAll((tiles) =>
-    tiles.map((tile) => ({
-      name: tile.querySelector(".tile__name")?.textContent ?? "",
-      text: tile.querySelector(".tile__text")?.textContent ?? "",
-    })),
+/** Where a row shows its author's name and its text: a tile's unless told. */
+const tileFields = { name: ".tile__name", text: ".tile__text" };
+
+/**
+ * Notes the rows in the document by their position in the list, with their name and text: a long
+ * list recycles rows a few screens away, so each is read while it is drawn.
+ */
+async function noteRows(list: Locator, seen: Map<number, TileText>, fields = tileFields): Promise<number> {
+  const rows = await list.getByRole("listitem").evaluateAll(
+    (items, { name, text }) =>
+      items.map((item, i) => ({
+        position: Number(item.getAttribute("aria-posinset")) || i + 1,
+        name: item.querySelector(name)?.textContent ?? "",
+        text: item.querySelector(text)?.textContent ?? "",
+      })),
+    fields,
   );
+  for (const { position, ...texts } of rows) seen.set(position, texts);
+  return seen.size;
+}
+
+/**
+ * Scrolls a list to its end until it has drawn `count` rows, checking each page as it comes.
+ * Gives the rows' names and texts in list order.
+ */
+async function loadRows(
+  page: Page,
+  list: Locator,
+  count: number,
+  where: string,
+  fields = tileFields,
+): Promise<TileText[]> {
+  const rows = list.getByRole("listitem");
+  await expect(rows.first()).toBeVisible();
+  const seen = new Map<number, TileText>();
+  const note = () => noteRows(list, seen, fields);
+  for (let shown = await note(); shown < count; shown = await note()) {
+    await expectLayoutHeld(page, `${where}, ${shown} rows`);
+    await scrollerOf(list).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await poll(note, `${where}: more than ${shown} rows`).toBeGreaterThan(shown);
+  }
+  await expectLayoutHeld(page, `${where}, all rows`);
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, texts]) => texts);
 }
 
 async function signedIn(page: Page): Promise<ScriptWatch> {
@@ -98,8 +127,8 @@ test("the home grid shows every hostile post and nickname literally, in its colu
 
   // The day's first read puts the sticky tile second, in place of the reply's last post.
   const expected = world.timeline.filter((_, i) => i !== 19);
-  await loadRows(page, list, expected.length + 1, "home grid");
-  const shown = (await tileTexts(list)).filter((tile) => tile.name !== stickyName).slice(0, expected.length);
+  const tiles = await loadRows(page, list, expected.length + 1, "home grid");
+  const shown = tiles.filter((tile) => tile.name !== stickyName).slice(0, expected.length);
   expect(shown).toEqual(
     expected.map((post) => ({ name: world.byId(post.uid).screen_name, text: post.text })),
   );
@@ -195,11 +224,12 @@ test("the post screen: author, text, translations, repost box, comments and shor
   expect(translations.has(toEnglish(repost.text)) || translations.has(toEnglish(original.text))).toBe(false);
 
   const comments = page.getByRole("list", { name: "Comments" });
-  await loadRows(page, comments, repost.comments.length, "comments");
-  expect(await textsOf(page, ".comment__text")).toEqual(repost.comments.map((c) => c.text));
-  expect(await textsOf(page, ".comment__name")).toEqual(
-    repost.comments.map((c) => world.byId(c.uid).screen_name),
-  );
+  const shownComments = await loadRows(page, comments, repost.comments.length, "comments", {
+    name: ".comment__name",
+    text: ".comment__text",
+  });
+  expect(shownComments.map((c) => c.text)).toEqual(repost.comments.map((c) => c.text));
+  expect(shownComments.map((c) => c.name)).toEqual(repost.comments.map((c) => world.byId(c.uid).screen_name));
   await expectNothingInjected(page, watch, "post screen");
   await expectLayoutHeld(page, "post screen", "[role=listitem], article.post, .post__repost");
 
@@ -313,8 +343,8 @@ test("profiles, the own profile, people lists and a user's posts show hostile na
   const posts = world.timeline.filter((post) => post.uid === author.id);
   await go(page, `#/profileTimeline-view?userId=${author.id}`);
   const timeline = page.getByRole("list", { name: "Posts" });
-  await loadRows(page, timeline, posts.length, "user timeline");
-  expect((await tileTexts(timeline)).slice(0, posts.length)).toEqual(
+  const tiles = await loadRows(page, timeline, posts.length, "user timeline");
+  expect(tiles.slice(0, posts.length)).toEqual(
     posts.map((post) => ({ name: author.screen_name, text: post.text })),
   );
   await expectNothingInjected(page, watch, "user timeline");

@@ -39,6 +39,18 @@ async function scrollUntil(page: Page, list: string, done: () => Promise<boolean
     .toBe(true);
 }
 
+/**
+ * Rows a list has drawn, far ones included: the list recycles rows a few screens away, so they
+ * leave the document, but every row says its position in the whole list.
+ */
+async function rowsDrawn(page: Page, list: string): Promise<number> {
+  const positions = await page
+    .getByRole("list", { name: list })
+    .getByRole("listitem")
+    .evaluateAll((els) => els.map((el) => Number(el.getAttribute("aria-posinset"))));
+  return Math.max(0, ...positions);
+}
+
 test.afterEach(async () => {
   await resetSim();
 });
@@ -72,11 +84,17 @@ test("followers page by cursor over three pages without a repeated row; the titl
   await expect(title(page, `${me.screen_name}'s Followers`)).toBeVisible();
   const rows = page.getByRole("list", { name: "Followers" }).getByRole("listitem");
   await expect(rows).toHaveCount(25);
-  await scrollUntil(page, "Followers", async () => (await rows.count()) === me.followers_count);
-
-  // Rows far from view are not laid out, so their text is read from the document.
-  const texts = await rows.allTextContents();
-  expect(new Set(texts).size).toBe(me.followers_count);
+  // Each row's text by its position, read as the rows are drawn (far ones leave the document).
+  const texts = new Map<number, string>();
+  const collect = async () => {
+    const drawn = await rows.evaluateAll((els) =>
+      els.map((el) => [Number(el.getAttribute("aria-posinset")), el.textContent ?? ""] as const),
+    );
+    for (const [position, text] of drawn) texts.set(position, text);
+    return texts.size;
+  };
+  await scrollUntil(page, "Followers", async () => (await collect()) === me.followers_count);
+  expect(new Set(texts.values()).size).toBe(me.followers_count);
   // Each read passes the cursor of the reply before and never a page number; the list then ends.
   expect(reads.map((r) => param(r, "cursor"))).toEqual(["0", "25", "50"]);
   expect(reads.every((r) => param(r, "page") === null)).toBe(true);
@@ -102,6 +120,7 @@ test("the home timeline keeps loading past a short page", async ({ page }) => {
   await signInWithWeibo(page);
   const tiles = page.getByRole("list", { name: "Home timeline" }).getByRole("listitem");
   await expect(tiles).toHaveCount(20);
+  const drawn = () => rowsDrawn(page, "Home timeline");
 
   // Page 4 leaves out posts of users who have not authorized the app: short, and not the end.
   await scrollUntil(page, "Home timeline", async () => reads.length >= 5 && answers[4] !== undefined);
@@ -110,7 +129,7 @@ test("the home timeline keeps loading past a short page", async ({ page }) => {
   expect(reads.slice(0, 5).map((r) => param(r, "page"))).toEqual(["1", "2", "3", "4", "5"]);
   // Every post answered is shown (the grid may already be reading a later page).
   const answered = () => answers.reduce((a, b) => a + (b ?? 0), 0);
-  await expect.poll(async () => (await tiles.count()) - answered()).toBe(0);
+  await expect.poll(async () => (await drawn()) - answered()).toBe(0);
 });
 
 test("search lists the exact match once", async ({ page }) => {

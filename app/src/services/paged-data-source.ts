@@ -50,6 +50,16 @@ export interface PagedDataSourceSettings<T extends object> {
   more?: (reply: Reply, items: T[]) => boolean;
   /** A read failed; the current page and the rows stay as they were. */
   error?: (failure: HttpFailure) => void;
+  /** Where the items of rows far off screen may wait; without it a list view keeps them. */
+  shelf?: PagedSourceShelf<T>;
+}
+
+/** Lets a long list's far rows leave memory: kept by uid, their items asked back when near again. */
+export interface PagedSourceShelf<T extends object> {
+  /** The list view would let go of these items; true when they can be recalled, so it may. */
+  release(uids: readonly string[]): boolean;
+  /** The items again, in order; undefined when any of them is gone (the list started again). */
+  recall(uids: readonly string[]): Promise<Loaded<T>[] | undefined>;
 }
 
 /** What a list view implements to show a source's pages. */
@@ -79,6 +89,8 @@ export interface PagedDataSource<T extends object = object> {
   /** Binding draws nothing by itself; the screen reads page 1 when it wants rows. */
   bind(listener: PagedListListener<T>): void;
   unbind(listener?: PagedListListener<T>): void;
+  /** Present when the items of far rows may leave memory. */
+  readonly shelf?: PagedSourceShelf<T>;
 }
 
 export interface PagedDataSourceDeps {
@@ -214,6 +226,7 @@ export function createPagedDataSource<T extends object>(
     page: () => currentPage,
     total: () => currentTotal,
     isReading: () => pending !== undefined,
+    shelf: settings.shelf,
     bind(next) {
       listener = next;
     },

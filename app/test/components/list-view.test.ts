@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp, h, nextTick, ref, type App, type Component } from "vue";
+import { KeepAlive, createApp, h, nextTick, ref, type App, type Component } from "vue";
 import ListView from "../../src/components/list-view.vue";
 import { ListTime } from "../../src/components/list-time";
-import { createPagedDataSource, type PagedDataSource } from "../../src/services/paged-data-source";
+import {
+  createPagedDataSource,
+  type PagedDataSource,
+  type PagedSourceShelf,
+} from "../../src/services/paged-data-source";
+import type { Loaded } from "../../src/services/weibo-records";
 import { createFakeFormat, createFakeHttp, type FakeHttp } from "../fakes";
 
 interface Row {
@@ -11,20 +16,44 @@ interface Row {
   text?: string;
 }
 
-// happy-dom has no layout: the test says when the end of the list is in view.
+// happy-dom has no layout: the test says when the end of the list is in view, and which pages
+// are far from the viewport.
 class FakeIntersectionObserver {
-  static last: FakeIntersectionObserver | undefined;
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeIntersectionObserver.last = this;
+  static all: FakeIntersectionObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    FakeIntersectionObserver.all.push(this);
   }
-  observe() {}
-  disconnect() {}
-  unobserve() {}
+  observe(el: Element) {
+    this.observed.add(el);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el);
+  }
   takeRecords() {
     return [];
   }
   show(visible: boolean) {
     this.callback([{ isIntersecting: visible } as IntersectionObserverEntry], this as never);
+  }
+  /** Reports a page as beyond the kept band (far) or within it, at the given height. */
+  place(target: Element, far: boolean, height = 0) {
+    const entry = { target, isIntersecting: !far, boundingClientRect: { height } };
+    this.callback([entry as unknown as IntersectionObserverEntry], this as never);
+  }
+  /** The observer of the list's end. */
+  static get end(): FakeIntersectionObserver {
+    return this.all.find((o) => [...o.observed].some((el) => el.classList.contains("list-view__end")))!;
+  }
+  /** The observer of the pages. */
+  static get pages(): FakeIntersectionObserver {
+    return this.all.find((o) => String(o.options.rootMargin).includes("%"))!;
   }
 }
 
@@ -37,7 +66,10 @@ const flush = async () => {
 
 let app: App | undefined;
 
-beforeEach(() => vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver));
+beforeEach(() => {
+  FakeIntersectionObserver.all = [];
+  vi.stubGlobal("IntersectionObserver", FakeIntersectionObserver);
+});
 afterEach(() => {
   app?.unmount();
   app = undefined;
@@ -45,9 +77,9 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-function source(http: FakeHttp, pageSize = 2): PagedDataSource<Row> {
+function source(http: FakeHttp, pageSize = 2, shelf?: PagedSourceShelf<Row>): PagedDataSource<Row> {
   return createPagedDataSource<Row>(
-    { url: "http://w/rows", pageSize, extract: "rows", total: () => 0 },
+    { url: "http://w/rows", pageSize, extract: "rows", total: () => 0, shelf },
     { http, guid: createFakeFormat().guid },
   );
 }
@@ -161,7 +193,7 @@ describe("list view over a paged source", () => {
     const rows = source(http);
     const { list } = mount(rows);
     await flush();
-    const observer = FakeIntersectionObserver.last!;
+    const observer = FakeIntersectionObserver.end;
     observer.show(true);
     expect(http.requests).toHaveLength(0); // nothing before page 1 was read
 
@@ -293,5 +325,139 @@ describe("list view over a paged source", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe("far pages", () => {
+    const pageEls = (el: Element) => Array.from(el.querySelectorAll<HTMLElement>(".list-view__page"));
+    async function twoPages(shelf?: PagedSourceShelf<Row>) {
+      const http = createFakeHttp();
+      const rows = source(http, 2, shelf);
+      const mounted = mount(rows);
+      http.reply("/rows", page(1, 2));
+      await rows.readPage(1);
+      http.reply("/rows", page(3, 4));
+      await rows.readNextPage();
+      await vi.waitFor(() => expect(mounted.numbers()).toEqual([1, 2, 3, 4]));
+      return { ...mounted, rows };
+    }
+
+    it("a far page leaves a placeholder of its height and is drawn again near, its positions kept", async () => {
+      const { el, numbers } = await twoPages();
+      const positions = () =>
+        Array.from(el.querySelectorAll('[role="listitem"]')).map((li) => li.getAttribute("aria-posinset"));
+      expect(positions()).toEqual(["1", "2", "3", "4"]);
+      const [, second] = pageEls(el);
+      FakeIntersectionObserver.pages.place(second, true, 321);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2]));
+      expect(second.dataset.recycled).toBe("");
+      expect(second.dataset.rows).toBe("2");
+      expect(second.style.minHeight).toBe("321px");
+
+      FakeIntersectionObserver.pages.place(second, false, 321);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 3, 4]));
+      expect(positions()).toEqual(["1", "2", "3", "4"]);
+      expect(second.dataset.recycled).toBeUndefined();
+      await vi.waitFor(() => expect(second.style.minHeight).toBe(""));
+    });
+
+    it("with a shelf, a far page's items go to it and come back from it; taps find the rows again", async () => {
+      const shelved = new Map<string, Loaded<Row>>();
+      const shelf: PagedSourceShelf<Row> = {
+        release: vi.fn((uids: readonly string[]) => uids.every((uid) => shelved.has(uid))),
+        recall: vi.fn(async (uids: readonly string[]) =>
+          uids.every((uid) => shelved.has(uid)) ? uids.map((uid) => ({ ...shelved.get(uid)! })) : undefined,
+        ),
+      };
+      const { el, numbers, taps, list, rows } = await twoPages(shelf);
+      for (const item of rows.items()) shelved.set(item.uid, { ...item, n: item.n * 10 });
+      const [first, second] = pageEls(el);
+
+      FakeIntersectionObserver.pages.place(second, true, 200);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2]));
+      expect(shelf.release).toHaveBeenCalledWith(rows.items().map((item) => item.uid));
+      // Let go of: the view holds page 1's items only.
+      expect(list.value && (list.value as unknown as { rows(): Row[] }).rows().map((r) => r.n)).toEqual([
+        1, 2,
+      ]);
+
+      FakeIntersectionObserver.pages.place(second, false, 200);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 30, 40]));
+      el.querySelectorAll<HTMLElement>('[role="listitem"] .n')[3].click();
+      expect(taps).toEqual([rows.items()[1].uid]);
+
+      // A shelf that cannot take page 1's items (the list is no longer its own): they stay here.
+      FakeIntersectionObserver.pages.place(first, true, 200);
+      await vi.waitFor(() => expect(numbers()).toEqual([30, 40]));
+      FakeIntersectionObserver.pages.place(first, false, 200);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 30, 40]));
+      expect(shelf.recall).toHaveBeenCalledTimes(1);
+    });
+
+    it("items the shelf no longer has leave the placeholder standing, not an empty gap", async () => {
+      const shelf: PagedSourceShelf<Row> = { release: () => true, recall: async () => undefined };
+      const { el, numbers } = await twoPages(shelf);
+      const [, second] = pageEls(el);
+      FakeIntersectionObserver.pages.place(second, true, 250);
+      await vi.waitFor(() => expect(numbers()).toEqual([1, 2]));
+      FakeIntersectionObserver.pages.place(second, false, 250);
+      await flush();
+      expect(numbers()).toEqual([1, 2]);
+      expect(second.style.minHeight).toBe("250px");
+    });
+
+    it("a page still drawing its rows is recycled only once they are all there, at its real height", async () => {
+      const http = createFakeHttp();
+      const rows = source(http, 10);
+      const { el, numbers } = mount(rows);
+      http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 1)));
+      await rows.readPage(1);
+      http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 11)));
+      await rows.readNextPage();
+      await flush();
+      const second = pageEls(el)[1];
+      second.getBoundingClientRect = () => ({ height: 480 }) as DOMRect;
+      FakeIntersectionObserver.pages.place(second, true, 0);
+      expect(second.dataset.recycled).toBeUndefined();
+      await vi.waitFor(() => expect(second.dataset.recycled).toBe(""));
+      expect(second.style.minHeight).toBe("480px");
+      expect(numbers()).toHaveLength(10);
+    });
+
+    it("a kept-alive screen out of the document recycles nothing, and is looked at afresh when back", async () => {
+      const http = createFakeHttp();
+      const rows = source(http);
+      const shown = ref(true);
+      const el = document.createElement("div");
+      document.body.append(el);
+      const Other = () => h("p", "elsewhere");
+      app = createApp({
+        render: () =>
+          h(KeepAlive, null, [
+            shown.value
+              ? h(ListView as Component, {
+                  key: "list",
+                  source: rows,
+                  endless: true,
+                  row: undefined,
+                })
+              : h(Other, { key: "other" }),
+          ]),
+      });
+      app.mount(el);
+      http.reply("/rows", page(1, 2));
+      await rows.readPage(1);
+      await flush();
+      const first = pageEls(el)[0];
+      shown.value = false;
+      await flush();
+      // Detached, every page reads as out of the band.
+      FakeIntersectionObserver.pages.place(first, true, 0);
+      FakeIntersectionObserver.pages.place(first, true, 300);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      shown.value = true;
+      await flush();
+      expect(first.dataset.recycled).toBeUndefined();
+      expect(FakeIntersectionObserver.pages.observed.has(first)).toBe(true);
+    });
   });
 });

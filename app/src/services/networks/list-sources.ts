@@ -2,7 +2,7 @@
 // once-a-day sticky post, the search result items with their enrichment, and cursor paging.
 import type { Http, HttpFailure, Outcome, QueryParams, Screen } from "../../platform/types";
 import type { Config } from "../../root";
-import type { CacheKind, CacheService } from "../cache-service";
+import type { AsideEntries, CacheKind, CacheService } from "../cache-service";
 import { createPagedDataSource, type PagedDataSource, type PagingState } from "../paged-data-source";
 import type { StorageService } from "../storage-service";
 import type { ConnectionErrorHandler } from "./network-context";
@@ -68,15 +68,18 @@ export interface ListSpec<T extends object> {
   onError?: (failure: HttpFailure) => void;
 }
 
+/** The long lists whose rows far off screen may send their items out of memory. */
+const shelvedKinds: ReadonlySet<CacheKind> = new Set(["homeTimeline", "profileTimeline", "people"]);
+
 /** A list source whose every page goes into the item cache under its kind. */
 export function createListSource<T extends object>(ctx: ListContext, spec: ListSpec<T>): PagedDataSource<T> {
   const { cache, screen } = ctx;
   // Page 1 empties the kind before the request leaves; if that read then fails, the rows on
   // screen stay, so the cache gets its items back and taps on those rows still work. Only this
   // source's own items come back: the kind may hold another list's (an earlier query's) items,
-  // whose rows are gone.
-  let ownItems: Array<{ uid: string }> = [];
-  let emptiedItems: Array<{ uid: string }> | undefined;
+  // whose rows are gone. Held by uid: the items themselves may be on the cache's shelf.
+  let ownUids = new Set<string>();
+  let emptied: AsideEntries | undefined;
   let lastPage = 1;
 
   const source: PagedDataSource<T> = createPagedDataSource<T>(
@@ -88,8 +91,8 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
         lastPage = state.page;
         spec.onMap?.(state);
         if (state.page === 1) {
-          if (emptiedItems === undefined) emptiedItems = ownItems;
-          ownItems = [];
+          if (emptied === undefined) emptied = cache.setAside(spec.kind, ownUids);
+          ownUids = new Set();
           cache.clearCache(spec.kind);
           if (spec.scrollView !== undefined) screen.resetScroll(spec.scrollView);
         }
@@ -106,15 +109,21 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
       complete(outcome) {
         if (outcome === "success") {
           cache.importCache(spec.kind, source.items());
-          ownItems = ownItems.concat(source.items());
-        } else if (lastPage === 1 && emptiedItems && cache.count(spec.kind) === 0) {
-          cache.importCache(spec.kind, emptiedItems);
-          ownItems = emptiedItems;
+          for (const item of source.items()) ownUids.add(item.uid);
+        } else if (lastPage === 1 && emptied && cache.count(spec.kind) === 0) {
+          cache.putBack(emptied);
+          ownUids = new Set(emptied.uids);
         }
-        emptiedItems = undefined;
+        emptied = undefined;
         spec.onComplete?.(outcome, source);
         if (spec.showLoading) screen.hideLoading();
       },
+      shelf: shelvedKinds.has(spec.kind)
+        ? {
+            release: (uids) => cache.release(spec.kind, uids),
+            recall: (uids) => cache.recall<Loaded<T>>(spec.kind, uids),
+          }
+        : undefined,
     },
     { http: ctx.http, guid: ctx.guid },
   );
