@@ -1,5 +1,5 @@
-// The home timeline screen's bound values: the source its grid shows, and the saved page it
-// shows instead while offline.
+// The home timeline screen's bound values: the source its grid shows, the saved page it shows
+// instead while offline, and whether newer posts wait behind the rows kept from last time.
 import { markRaw, reactive } from "vue";
 import type { PagedDataSource } from "../../services/paged-data-source";
 import type { WeiboPost } from "../../services/weibo-records";
@@ -22,6 +22,10 @@ export function createTimelineModel() {
     setOffline(view: OfflineTimelineView | undefined): void {
       model.offline = view ? markRaw(view) : undefined;
     },
+    /** Newer posts wait behind the rows shown: the "New posts" pill offers them. */
+    newPosts: false,
+    /** The rows shown are the ones kept from last time, and page 1 could not be reached. */
+    keptOffline: false,
   });
   return model;
 }

@@ -1,12 +1,12 @@
-// The home timeline's last first page, kept on the device so that a start without a connection
-// still has something to read. One record, for one user: a record of anyone else is never shown
-// and is removed as soon as it is found.
+// The home timeline as last shown (a few pages and the reader's place in them), kept on the
+// device: the next start shows it at once, and a start without a connection still has something
+// to read. One record, for one user: a record of anyone else is never shown and is removed as
+// soon as it is found.
 import { createStore, del, get, set } from "idb-keyval";
 import type { HttpFailure, Log } from "../../platform/types";
-import type { PagedDataSource, PagedListListener } from "../../services/paged-data-source";
-import { sameId, type Loaded, type WeiboPost } from "../../services/weibo-records";
+import { sameId, type WeiboPost } from "../../services/weibo-records";
+import { keptPostLimit, type KeptPlace, type PlaceAnchor } from "./timeline-place";
 
-export const offlineTimelineLimit = 20;
 export const offlineTimelineNote = "You are offline. This is the home timeline as it was last loaded.";
 
 /** Where the one record lives; IndexedDB on the device, a map in tests. */
@@ -20,6 +20,10 @@ export interface SavedTimeline {
   user: string;
   savedAt: number;
   posts: WeiboPost[];
+  /** The page each post was read in; without it (an older record) every post is page 1's. */
+  pages?: number[];
+  anchor?: PlaceAnchor;
+  scrollTop?: number;
 }
 
 /** No answer at all (no connection, or none in time): not a status Weibo or the service sent. */
@@ -43,14 +47,28 @@ function isSaved(value: unknown): value is SavedTimeline {
   return typeof record.user === "string" && Array.isArray(record.posts);
 }
 
-/** Plain data without the list's row ids; the sticky post is a daily notice, not the user's timeline. */
-function storable(posts: readonly Loaded<WeiboPost>[]): WeiboPost[] {
-  const kept = posts.filter((post) => !sameId(post.id, -1)).slice(0, offlineTimelineLimit);
-  return kept.map((post) => {
-    const copy = JSON.parse(JSON.stringify(post)) as Partial<Loaded<WeiboPost>>;
-    delete copy.uid;
-    return copy as WeiboPost;
-  });
+function isAnchor(value: unknown): value is PlaceAnchor {
+  const anchor = value as Partial<PlaceAnchor> | undefined;
+  return (
+    typeof anchor?.id === "string" && typeof anchor.offset === "number" && Number.isFinite(anchor.offset)
+  );
+}
+
+/** The record's place, with whatever of it does not hold together left out. */
+function placeOf(record: SavedTimeline): KeptPlace {
+  const posts = record.posts.slice(0, keptPostLimit);
+  const pages = record.pages;
+  const paged =
+    Array.isArray(pages) &&
+    pages.length === record.posts.length &&
+    pages.every((page, i) => Number.isInteger(page) && page >= 1 && (i === 0 || page >= pages[i - 1]));
+  return {
+    posts,
+    pages: paged ? pages.slice(0, posts.length) : posts.map(() => 1),
+    ...(isAnchor(record.anchor) && { anchor: record.anchor }),
+    ...(typeof record.scrollTop === "number" &&
+      Number.isFinite(record.scrollTop) && { scrollTop: record.scrollTop }),
+  };
 }
 
 export function createOfflineTimeline(deps: {
@@ -68,16 +86,14 @@ export function createOfflineTimeline(deps: {
       log.write(`(timelineOffline.${action}) ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  function save(posts: readonly Loaded<WeiboPost>[]): Promise<void> {
+  function save(place: KeptPlace | undefined): Promise<void> {
     const owner = user();
-    if (owner === undefined) return Promise.resolve();
-    const kept = storable(posts);
-    if (kept.length === 0) return Promise.resolve();
-    return store.set({ user: owner, savedAt: now(), posts: kept }).catch(failed("save"));
+    if (owner === undefined || !place || place.posts.length === 0) return Promise.resolve();
+    return store.set({ user: owner, savedAt: now(), ...place }).catch(failed("save"));
   }
 
-  /** The saved posts of the current user, or undefined. */
-  async function load(): Promise<WeiboPost[] | undefined> {
+  /** The kept record of the current user, or undefined. */
+  async function loadPlace(): Promise<KeptPlace | undefined> {
     let record: unknown;
     try {
       record = await store.get();
@@ -91,52 +107,20 @@ export function createOfflineTimeline(deps: {
       await clear();
       return undefined;
     }
-    return record.posts.length > 0 ? record.posts : undefined;
+    return record.posts.length > 0 ? placeOf(record) : undefined;
+  }
+
+  /** The kept posts of the current user, for reading offline (without the day's sticky post), or undefined. */
+  async function load(): Promise<WeiboPost[] | undefined> {
+    const posts = (await loadPlace())?.posts.filter((post) => !sameId(post.id, -1));
+    return posts && posts.length > 0 ? posts : undefined;
   }
 
   function clear(): Promise<void> {
     return store.clear().catch(failed("clear"));
   }
 
-  return { save, load, clear };
+  return { save, load, loadPlace, clear };
 }
 
 export type OfflineTimeline = ReturnType<typeof createOfflineTimeline>;
-
-/**
- * The same source, telling the hooks how each read of page 1 ended, whether or not a list is
- * bound yet; the list view binds to this one and hears everything as before.
- */
-export function watchFirstPage<T extends object>(
-  source: PagedDataSource<T>,
-  hooks: { loaded(items: Loaded<T>[]): void; failed(failure: HttpFailure): void },
-): PagedDataSource<T> {
-  let bound: PagedListListener<T> | undefined;
-  source.bind({
-    onPage(items, pageNumber) {
-      bound?.onPage(items, pageNumber);
-      if (pageNumber === 1) hooks.loaded(items);
-    },
-    onDataBound: () => bound?.onDataBound(),
-    onFailure(failure, pageNumber) {
-      bound?.onFailure?.(failure, pageNumber);
-      if (pageNumber === 1) hooks.failed(failure);
-    },
-  });
-  return {
-    url: source.url,
-    pageSize: source.pageSize,
-    readPage: (n) => source.readPage(n),
-    readNextPage: () => source.readNextPage(),
-    items: () => source.items(),
-    page: () => source.page(),
-    total: () => source.total(),
-    isReading: () => source.isReading(),
-    bind(listener) {
-      bound = listener;
-    },
-    unbind(listener) {
-      if (listener === undefined || listener === bound) bound = undefined;
-    },
-  };
-}

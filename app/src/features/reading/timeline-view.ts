@@ -1,25 +1,29 @@
 // The home timeline screen's show handling, taps and end-of-list rule.
-import type { HttpFailure, Log } from "../../platform/types";
+import type { HttpFailure, Log, Timers } from "../../platform/types";
 import { failureLine } from "../../services/request-details";
 import type { ProviderService } from "../../services/provider-service";
 import type { CacheService } from "../../services/cache-service";
 import type { PagedDataSource } from "../../services/paged-data-source";
-import { sameId, type WeiboPost } from "../../services/weibo-records";
+import { sameId, type Loaded, type WeiboPost } from "../../services/weibo-records";
 import type { TimelineModel } from "./timeline-model";
 import type { MoreMenuModel } from "../../services/more-menu-model";
 import type { TimelineController } from "./timeline-controller";
 import type { EndlessList } from "../../components/endless-list";
-import { isConnectionFailure, watchFirstPage, type OfflineTimeline } from "./timeline-offline";
+import { isConnectionFailure, type OfflineTimeline } from "./timeline-offline";
 import type { PageTranslations } from "../../services/page-translations";
 import { subjectOfRecord, type PostMenu } from "./post-menu";
+import { keepPlace, type KeptPlace, type TimelinePlace } from "./timeline-place";
+import { scrollToRow, topVisibleRow } from "./timeline-anchor";
 
 export const timelineScreenId = "timeline-view";
 export const timelineLoadError = "The home timeline could not be loaded.";
+/** Quiet time after the last scroll before the place is written down. */
+export const placeSaveDelayMs = 400;
 
 /** What the view needs of its list view. */
 export function createTimelineView(deps: {
   provider: Pick<ProviderService, "hasActiveSocialNetwork" | "activeSocialNetwork">;
-  cache: Pick<CacheService, "getCache">;
+  cache: Pick<CacheService, "getCache" | "importCache">;
   timeline: TimelineModel;
   controller: Pick<TimelineController, "showHalvernAppTwitter">;
   showPostFromData: (record: WeiboPost) => void;
@@ -29,18 +33,33 @@ export function createTimelineView(deps: {
   /** The Weibo site, whose addresses the post menu copies and opens. */
   weiboSite: string;
   relativeTime: (value: string | number, now: number) => string;
-  offlineTimeline: Pick<OfflineTimeline, "save" | "load">;
+  offlineTimeline: Pick<OfflineTimeline, "save" | "load" | "loadPlace">;
   /** The tiles' English lines. */
   tileLines: Pick<PageTranslations, "translatePage" | "lineFor">;
+  timers: Pick<Timers, "setTimeout" | "clearTimeout">;
+  /** Runs after the next frame is laid out (requestAnimationFrame on the device). */
+  frame: (run: () => void) => void;
   log: Log;
 }) {
-  const { provider, cache, timeline, controller, moreMenu, offlineTimeline, log } = deps;
+  const { provider, cache, timeline, controller, moreMenu, offlineTimeline, timers, frame, log } = deps;
   let list: EndlessList | undefined;
+  let scrollRoot: HTMLElement | undefined;
+  let place: TimelinePlace | undefined;
   // Page-1 reads so far: a saved page looked up for a failed read must not cover a newer success.
   let firstPageReads = 0;
+  // The kept place to scroll to once its rows are drawn; the place is not written down meanwhile.
+  let restoring: KeptPlace | undefined;
+  let restoreOnBound = false;
+  let saveTimer: ReturnType<Timers["setTimeout"]> | undefined;
+  let lastAnchor: { uid: string; offset: number; scrollTop: number } | undefined;
 
   function attachList(next: EndlessList | undefined): void {
     list = next;
+  }
+
+  /** The layout's scrolling element, where the place is measured and restored. */
+  function attachScrollRoot(next: HTMLElement | undefined): void {
+    scrollRoot = next;
   }
 
   async function onShow(): Promise<void> {
@@ -52,22 +71,57 @@ export function createTimelineView(deps: {
     const result = await network.homeTimelineDataSourceAsync(timelineScreenId);
     if (!result.success) return log.write("(views.timeline.onShow) no home timeline source");
     if (!result.renew) return;
-    const source = watchFirstPage(result.dataSource as PagedDataSource<WeiboPost>, {
-      loaded(items) {
+    forgetPlace();
+    // Sample accounts are chosen again at every start: only a Weibo user's place is kept.
+    const kept = network.demo === true ? undefined : await offlineTimeline.loadPlace();
+    let next: TimelinePlace | undefined = undefined;
+    // A place replaced by a newer one (another sign-in) has no say on the screen any more.
+    const hooks = placeHooks(() => next !== undefined && next === place);
+    next = keepPlace(
+      result.dataSource as PagedDataSource<WeiboPost>,
+      hooks,
+      kept,
+      (uid) => cache.getCache<Loaded<WeiboPost>>("homeTimeline", uid) || undefined,
+    );
+    place = next;
+    restoring = kept;
+    timeline.setDataSource(next.source);
+    await next.start();
+  }
+
+  function placeHooks(current: () => boolean) {
+    return {
+      firstPageLoaded() {
+        if (!current()) return;
         firstPageReads++;
         timeline.setOffline(undefined);
-        void offlineTimeline.save(items);
+        timeline.keptOffline = false;
       },
-      failed(failure) {
+      firstPageFailed(failure: HttpFailure) {
+        if (!current()) return;
         const read = ++firstPageReads;
         if (!isConnectionFailure(failure)) return;
+        if (place?.hasRows()) {
+          timeline.keptOffline = place.showsKept();
+          return;
+        }
         void offlineTimeline.load().then((posts) => {
           if (posts && read === firstPageReads) timeline.setOffline({ posts });
         });
       },
-    });
-    timeline.setDataSource(source);
-    await source.readPage(1);
+      keptShown() {
+        if (current()) restoreOnBound = true;
+      },
+      keepInCache(rows: Loaded<WeiboPost>[]) {
+        if (current()) cache.importCache("homeTimeline", rows);
+      },
+      newPosts(waiting: boolean) {
+        if (current()) timeline.newPosts = waiting;
+      },
+      rowsChanged() {
+        if (current()) scheduleSave();
+      },
+    };
   }
 
   /** Shows the saved first page read-only; false when there is none for this user. */
@@ -85,6 +139,101 @@ export function createTimelineView(deps: {
     const items = source.items();
     if (items.length === 0) list?.stopEndlessScrolling();
     else void deps.tileLines.translatePage(items.map((post) => post.text));
+    if (restoreOnBound) {
+      restoreOnBound = false;
+      restore();
+    }
+  }
+
+  /** Back at the kept post, as far below the top edge as it was; the scroll offset if it is gone. */
+  function restore(): void {
+    const kept = restoring;
+    const root = scrollRoot;
+    if (!kept || !root) return void (restoring = undefined);
+    const go = () => {
+      const uid = kept.anchor && place?.uidOf(kept.anchor.id);
+      if (uid && kept.anchor && scrollToRow(root, uid, kept.anchor.offset)) return;
+      if (kept.scrollTop !== undefined) root.scrollTop = kept.scrollTop;
+    };
+    go();
+    // Pages off screen stand at an estimated height until first drawn: look again once they are.
+    frame(() => {
+      go();
+      frame(() => {
+        go();
+        restoring = undefined;
+      });
+    });
+  }
+
+  /** Where the reader is now; kept from the last look while the screen is not in the document. */
+  function measure(): void {
+    const root = scrollRoot;
+    if (!root?.isConnected || root.clientHeight === 0 || !place) return;
+    const current = place;
+    const top = topVisibleRow(root, (uid) => sameId(current.find(uid)?.id, -1));
+    lastAnchor = top && { ...top, scrollTop: root.scrollTop };
+  }
+
+  /** Writes down the rows shown and the reader's place in them. */
+  function savePlace(): Promise<void> {
+    timers.clearTimeout(saveTimer);
+    saveTimer = undefined;
+    if (!place || restoring) return Promise.resolve();
+    measure();
+    return offlineTimeline.save(place.snapshot(lastAnchor?.uid, lastAnchor?.offset, lastAnchor?.scrollTop));
+  }
+
+  function scheduleSave(): void {
+    timers.clearTimeout(saveTimer);
+    saveTimer = timers.setTimeout(() => void savePlace(), placeSaveDelayMs);
+  }
+
+  /** The reader scrolled: the place is written down once the scrolling stops. */
+  function onScroll(): void {
+    if (place && !restoring) scheduleSave();
+  }
+
+  /**
+   * The app goes to the background, the page goes away, or another screen takes this one's place
+   * (while it still is in the document): the place is written down at once.
+   */
+  function onHide(): void {
+    if (place) void savePlace();
+  }
+
+  /** The "New posts" pill: the newer posts in place of the kept rows, from the top. */
+  function showNewPosts(): void {
+    if (!place?.showNewPosts()) return;
+    timeline.keptOffline = false;
+    const root = scrollRoot;
+    if (!root) return;
+    root.scrollTop = 0;
+    frame(() => (root.scrollTop = 0));
+  }
+
+  /** "Try again" over the kept rows: page 1 once more, behind them, the reader left where they are. */
+  function retryKept(): Promise<void> {
+    timeline.keptOffline = false;
+    if (!place) return Promise.resolve();
+    const root = scrollRoot;
+    const at = root && topVisibleRow(root);
+    const read = place.retry();
+    // Reading page 1 sends the screen back to its top (and the note above the rows goes).
+    if (root && at) frame(() => scrollToRow(root, at.uid, at.offset));
+    return read;
+  }
+
+  /** Sign-out, or a new source: nothing of this place may be written down any more. */
+  function forgetPlace(): void {
+    timers.clearTimeout(saveTimer);
+    saveTimer = undefined;
+    place = undefined;
+    restoring = undefined;
+    restoreOnBound = false;
+    lastAnchor = undefined;
+    timeline.newPosts = false;
+    timeline.keptOffline = false;
   }
 
   /** The English line under a tile's text, once there is one. */
@@ -93,7 +242,9 @@ export function createTimelineView(deps: {
   }
 
   function onTap(uid: string): void {
-    const record = cache.getCache<WeiboPost>("homeTimeline", uid);
+    // Kept rows are found among the rows while page 1's read has emptied the cache.
+    const record =
+      cache.getCache<WeiboPost>("homeTimeline", uid) || (place?.showsKept() ? place.find(uid) : undefined);
     if (!record) return log.write("(views.timeline.onTap) item not in the cache");
     if (sameId(record.id, -1)) return controller.showHalvernAppTwitter();
     deps.showPostFromData(record);
@@ -118,7 +269,14 @@ export function createTimelineView(deps: {
 
   return {
     attachList,
+    attachScrollRoot,
     onShow,
+    onScroll,
+    onHide,
+    savePlace,
+    showNewPosts,
+    retryKept,
+    forgetPlace,
     showSaved,
     onDataBound,
     onTap,

@@ -39,7 +39,8 @@ declare module "../../services/features" {
 }
 
 export async function wire(context: FeatureContext): Promise<Partial<AppActions>> {
-  const { provider, api, relay, confirmBox, screen, timers, log, format, browser, text, emotions } = context;
+  const { provider, api, relay, confirmBox, screen, timers, log, format, browser, text, emotions, device } =
+    context;
   const { cache, everlive, settings, actions, registries } = context;
   const relativeTime = (value: string | number, now: number) => format.relativeTime(value, now);
   const translation = await context.translation();
@@ -55,8 +56,6 @@ export async function wire(context: FeatureContext): Promise<Partial<AppActions>
     now: () => timers.now(),
     log,
   });
-  // Whoever signs in next must not see this user's timeline.
-  provider.addEventListener("promptSignIn", () => void offlineTimeline.clear());
   const timeline = createTimelineController({
     timeline: timelineModel,
     screen,
@@ -117,6 +116,11 @@ export async function wire(context: FeatureContext): Promise<Partial<AppActions>
         name: "views.timeline",
         log,
       }),
+      timers,
+      frame: (run) =>
+        typeof requestAnimationFrame === "function"
+          ? void requestAnimationFrame(run)
+          : void timers.setTimeout(run, 0),
       log,
     }),
     post: createPostView({
@@ -143,6 +147,16 @@ export async function wire(context: FeatureContext): Promise<Partial<AppActions>
       galleryOf: photo.galleryOf,
     }),
   });
+
+  const timelineView = registries.views.timeline;
+  // Whoever signs in next must not see this user's timeline.
+  provider.addEventListener("promptSignIn", () => {
+    timelineView.forgetPlace();
+    void offlineTimeline.clear();
+  });
+  // Leaving the app (hidden, closed, reloaded) writes the reader's place down at once.
+  device.onPause(() => timelineView.onHide());
+  globalThis.addEventListener?.("pagehide", () => timelineView.onHide());
 
   return {
     showTimeline: timeline.show,

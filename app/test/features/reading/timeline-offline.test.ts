@@ -1,22 +1,22 @@
 import "fake-indexeddb/auto";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   createIdbTimelineStore,
   createOfflineTimeline,
-  watchFirstPage,
   type OfflineTimelineStore,
 } from "../../../src/features/reading/timeline-offline";
-import { createPagedDataSource } from "../../../src/services/paged-data-source";
+import { keptPostLimit, type KeptPlace } from "../../../src/features/reading/timeline-place";
 import type { WeiboPost } from "../../../src/services/weibo-records";
-import { createFakeHttp, createRecordingLog } from "../../fakes";
+import { createRecordingLog } from "../../fakes";
+import { memoryTimelineStore } from "./memory-timeline-store";
 
-const post = (id: number): WeiboPost & { uid: string } => ({
+const post = (id: number): WeiboPost => ({
   id,
   created_at: "Mon Jun 10 11:00:07 +0800 2013",
   text: `post ${id}`,
   user: { id: 9, screen_name: "u", name: "U", profile_image_url: "http://p/u.png" },
-  uid: `row-${id}`,
 });
+const place = (...ids: number[]): KeptPlace => ({ posts: ids.map(post), pages: ids.map(() => 1) });
 
 describe("keeping the last first page on the device", () => {
   it("survives in IndexedDB for the same user; sign-out's clear leaves nothing", async () => {
@@ -28,13 +28,13 @@ describe("keeping the last first page on the device", () => {
         now: () => 5,
         log: createRecordingLog(),
       });
-    await make().save([post(1), post(2)]);
+    await make().save(place(1, 2));
     expect((await make().load())?.map((p) => p.id)).toEqual([1, 2]);
 
     await make().clear();
     expect(await make().load()).toBeUndefined();
 
-    await make().save([post(3)]);
+    await make().save(place(3));
     user = undefined;
     expect(await make().load()).toBeUndefined();
     user = "weibo:1";
@@ -50,44 +50,51 @@ describe("keeping the last first page on the device", () => {
     };
     const log = createRecordingLog();
     const offline = createOfflineTimeline({ store: broken, user: () => "weibo:1", now: () => 5, log });
-    await expect(offline.save([post(1)])).resolves.toBeUndefined();
+    await expect(offline.save(place(1))).resolves.toBeUndefined();
     await expect(offline.load()).resolves.toBeUndefined();
     await expect(offline.clear()).resolves.toBeUndefined();
     expect(log.lines.filter((line) => line.startsWith("(timelineOffline."))).toHaveLength(3);
   });
 });
 
-describe("watching page 1 of a source", () => {
-  it("tells page-1 outcomes to the hooks and every read to the bound list, until it unbinds", async () => {
-    const http = createFakeHttp();
-    const inner = createPagedDataSource<WeiboPost>(
-      { url: "/home", pageSize: 2, extract: "statuses" },
-      { http, guid: () => "g" },
-    );
-    const hooks = { loaded: vi.fn(), failed: vi.fn() };
-    const source = watchFirstPage(inner, hooks);
-    const list = { onPage: vi.fn(), onDataBound: vi.fn(), onFailure: vi.fn() };
+describe("reading a kept record back", () => {
+  const read = (record: unknown) =>
+    createOfflineTimeline({
+      store: memoryTimelineStore(record),
+      user: () => "weibo:1",
+      now: () => 5,
+      log: createRecordingLog(),
+    });
+  const record = (extra: object) => ({
+    user: "weibo:1",
+    savedAt: 1,
+    posts: [post(9), post(8), post(7)],
+    ...extra,
+  });
 
-    // Read before any list binds: the hooks still hear it.
-    http.reply("/home", { statuses: [post(1)] });
-    await source.readPage(1);
-    expect(hooks.loaded).toHaveBeenCalledTimes(1);
+  it.each([
+    { case: "pages in step", extra: { pages: [1, 2, 2] }, pages: [1, 2, 2] },
+    { case: "an older record without pages", extra: {}, pages: [1, 1, 1] },
+    { case: "pages out of step with the posts", extra: { pages: [1, 2] }, pages: [1, 1, 1] },
+    { case: "pages going backwards", extra: { pages: [2, 1, 1] }, pages: [1, 1, 1] },
+    { case: "pages that are not page numbers", extra: { pages: [0, "2", 3] }, pages: [1, 1, 1] },
+  ])("$case: pages $pages", async ({ extra, pages }) => {
+    expect((await read(record(extra)).loadPlace())?.pages).toEqual(pages);
+  });
 
-    source.bind(list);
-    http.reply("/home", { statuses: [post(2)] });
-    await source.readPage(2);
-    http.fail("/home", { status: 0 });
-    await source.readPage(1);
-    expect(list.onPage).toHaveBeenCalledTimes(1);
-    expect(list.onFailure).toHaveBeenCalledTimes(1);
-    expect(hooks.loaded).toHaveBeenCalledTimes(1);
-    expect(hooks.failed).toHaveBeenCalledTimes(1);
+  it("keeps a well-formed anchor and scroll offset only", async () => {
+    const good = await read(record({ anchor: { id: "8", offset: -4 }, scrollTop: 300 })).loadPlace();
+    expect(good).toMatchObject({ anchor: { id: "8", offset: -4 }, scrollTop: 300 });
+    const bad = await read(record({ anchor: { id: 8, offset: "x" }, scrollTop: "300" })).loadPlace();
+    expect(bad?.anchor).toBeUndefined();
+    expect(bad?.scrollTop).toBeUndefined();
+  });
 
-    source.unbind(list);
-    http.reply("/home", { statuses: [post(3)] });
-    await source.readPage(1);
-    expect(list.onPage).toHaveBeenCalledTimes(1);
-    expect(hooks.loaded).toHaveBeenCalledTimes(2);
-    expect(source.items().map((p) => p.id)).toEqual([3]);
+  it("never more than the bound; reading offline leaves out the day's sticky post", async () => {
+    const many = Array.from({ length: keptPostLimit + 5 }, (_, i) => post(100 - i));
+    expect((await read(record({ posts: many })).loadPlace())?.posts).toHaveLength(keptPostLimit);
+    const withSticky = read(record({ posts: [post(9), post(-1), post(8)] }));
+    expect((await withSticky.load())?.map((p) => p.id)).toEqual([9, 8]);
+    expect(await read(record({ posts: [post(-1)] })).load()).toBeUndefined();
   });
 });

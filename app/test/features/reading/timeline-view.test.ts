@@ -5,11 +5,11 @@ import { createTimelineModel } from "../../../src/features/reading/timeline-mode
 import { createMoreMenuModel, showMoreMenuFor } from "../../../src/services/more-menu-model";
 import type { WeiboPost } from "../../../src/services/weibo-records";
 import { settle, weiboHarness, type WeiboHarness } from "../../services/weibo-harness";
-import {
-  createOfflineTimeline,
-  offlineTimelineLimit,
-  type SavedTimeline,
-} from "../../../src/features/reading/timeline-offline";
+import { createOfflineTimeline, type SavedTimeline } from "../../../src/features/reading/timeline-offline";
+import { keptPageLimit } from "../../../src/features/reading/timeline-place";
+import { localDate } from "../../../src/services/networks/list-sources";
+import type { PagedListListener } from "../../../src/services/paged-data-source";
+import type { Loaded } from "../../../src/services/weibo-records";
 import { memoryTimelineStore } from "./memory-timeline-store";
 import { createPageTranslations } from "../../../src/services/page-translations";
 import { batchTranslation, english, settleTranslations } from "../../services/batch-translation";
@@ -25,6 +25,60 @@ const posts = (count: number, from = 1): WeiboPost[] =>
   }));
 
 let harness: WeiboHarness | undefined;
+
+/** Timers that run when the test says. */
+function manualTimers() {
+  const waiting = new Map<number, () => void>();
+  let next = 0;
+  return {
+    setTimeout(callback: () => void) {
+      waiting.set(++next, callback);
+      return { id: next };
+    },
+    clearTimeout(handle: { id: unknown } | undefined) {
+      if (handle) waiting.delete(handle.id as number);
+    },
+    runAll() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      due.forEach((run) => run());
+    },
+    pending: () => waiting.size,
+  };
+}
+
+/**
+ * What the screen's list view does with the source (page 1 replaces the rows, later pages
+ * append), and a scroller 600 high over its rows, two to a line, each line 100 high.
+ */
+function fakeList() {
+  const rows: Loaded<WeiboPost>[] = [];
+  const listener: PagedListListener<WeiboPost> & { bound: number } = {
+    bound: 0,
+    onPage(items, page) {
+      if (page === 1) rows.length = 0;
+      rows.push(...items);
+    },
+    onDataBound() {
+      listener.bound++;
+    },
+  };
+  const root = {
+    scrollTop: 0,
+    isConnected: true,
+    clientHeight: 600,
+    getBoundingClientRect: () => ({ top: 0, bottom: 600 }),
+    querySelectorAll: () =>
+      rows.map((row, i) => ({
+        dataset: { uid: row.uid },
+        getBoundingClientRect: () => {
+          const top = Math.floor(i / 2) * 100 - root.scrollTop;
+          return { top, bottom: top + 100 };
+        },
+      })),
+  };
+  return { rows, listener, root, element: root as unknown as HTMLElement };
+}
 
 function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTimeline } = {}) {
   const h = (harness = weiboHarness({ signedIn: true }));
@@ -51,6 +105,7 @@ function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTime
   const postMenu = { openFor: vi.fn() };
   const list = { stopEndlessScrolling: vi.fn() };
   const store = memoryTimelineStore(options.saved);
+  const timers = manualTimers();
   const offlineTimeline = createOfflineTimeline({
     store,
     user: () => "weibo:9",
@@ -75,6 +130,8 @@ function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTime
       name: "views.timeline",
       log: h.log,
     }),
+    timers,
+    frame: (run) => run(),
     log: h.log,
   });
   view.attachList(list);
@@ -90,6 +147,7 @@ function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTime
     demo,
     store,
     translation,
+    timers,
   };
 }
 
@@ -160,8 +218,8 @@ describe("showing the home timeline", () => {
     const { h, view, timeline, list } = setup();
     // Weibo leaves out posts the app may not see, so a page can be short with more after it.
     h.http.reply(HOME, { statuses: posts(20) });
-    h.http.reply(HOME, { statuses: posts(3) });
-    h.http.reply(HOME, { statuses: posts(20) });
+    h.http.reply(HOME, { statuses: posts(3, 21) });
+    h.http.reply(HOME, { statuses: posts(20, 24) });
     h.http.reply(HOME, { statuses: [] });
     await view.onShow();
     for (let read = 0; read < 3; read++) {
@@ -314,16 +372,22 @@ describe("the last loaded first page, for a start without a connection", () => {
     posts: posts(count, 50),
   });
 
-  it("a first page that loads is kept: at most the bound, without row ids or the sticky post", async () => {
-    const { h, view, store } = setup();
+  it("what is shown is kept once reading stops: whole pages up to the bound, without row ids", async () => {
+    const { h, view, store, timers, timeline } = setup();
     h.storage.setStickyPostDate("20000101");
-    h.http.reply(HOME, { statuses: posts(offlineTimelineLimit + 5) });
+    for (let page = 0; page <= keptPageLimit; page++)
+      h.http.reply(HOME, { statuses: posts(20, 1 + page * 20) });
     await view.onShow();
+    for (let page = 1; page <= keptPageLimit; page++) await timeline.dataSource!.readNextPage();
+    expect(store.peek()).toBeUndefined();
+    timers.runAll();
     await settle();
     const kept = store.peek() as SavedTimeline;
     expect(kept.user).toBe("weibo:9");
-    expect(kept.posts).toHaveLength(offlineTimelineLimit);
-    expect(kept.posts.map((post) => post.id)).toEqual(posts(offlineTimelineLimit).map((post) => post.id));
+    expect(kept.posts).toHaveLength(keptPageLimit * 20);
+    expect(kept.pages).toEqual([1, 2, 3].flatMap((page) => Array(20).fill(page)));
+    // The day's sticky post stays among them, so the tiles come back in the same columns.
+    expect(kept.posts[1].id).toBe(-1);
     expect(kept.posts.some((post) => "uid" in post)).toBe(false);
   });
 
@@ -372,5 +436,139 @@ describe("the last loaded first page, for a start without a connection", () => {
     const none = setup();
     expect(await none.view.showSaved(retry)).toBe(false);
     expect(none.timeline.offline).toBeUndefined();
+  });
+});
+
+describe("the reader's place, kept across starts", () => {
+  // Newest first, as the timeline lists them.
+  const newest = (count: number, from: number) => posts(count, from - count + 1).reverse();
+  const keptFor = (user: string, extra: Partial<SavedTimeline> = {}): SavedTimeline => ({
+    user,
+    savedAt: 1,
+    posts: [...newest(20, 100), ...newest(20, 80)],
+    pages: [...Array(20).fill(1), ...Array(20).fill(2)],
+    // Post 71 is the 30th row: line 14 of the grid, 1400 down; 30 of it was above the edge.
+    anchor: { id: "71", offset: -30 },
+    scrollTop: 1430,
+    ...extra,
+  });
+
+  /** A start with a kept place: the list binds once the screen stored the source, as the list view does. */
+  async function startWith(saved: SavedTimeline) {
+    const s = setup({ saved });
+    s.h.storage.setStickyPostDate(localDate(Date.now()));
+    const list = fakeList();
+    view(s).attachScrollRoot(list.element);
+    const behind = s.h.http.hang(HOME);
+    const shown = s.view.onShow();
+    await settle();
+    s.timeline.dataSource!.bind(list.listener);
+    await settle();
+    s.view.onDataBound();
+    return { ...s, list, behind, shown };
+  }
+  const view = (s: ReturnType<typeof setup>) => s.view;
+
+  it("shows the kept rows at once, at the kept post, and they open while page 1 is read behind them", async () => {
+    const { list, behind, shown, view, showPostFromData, h } = await startWith(keptFor("weibo:9"));
+    expect(list.rows.map((row) => row.id)).toEqual(keptFor("").posts.map((post) => post.id));
+    expect(list.root.scrollTop).toBe(1430);
+    expect(behind.requested).toBe(true);
+
+    view.onTap(list.rows[29].uid);
+    expect(showPostFromData).toHaveBeenCalledWith(list.rows[29]);
+    behind.release({ statuses: newest(20, 100) });
+    await shown;
+    // Page 1's read emptied the item cache; the kept rows are back in it.
+    expect(h.cache.getCache("homeTimeline", list.rows[0].uid)).toBe(list.rows[0]);
+  });
+
+  it("newer posts wait behind the pill without moving the rows; the pill puts them in, from the top", async () => {
+    const { list, behind, shown, view, timeline } = await startWith(keptFor("weibo:9"));
+    behind.release({ statuses: newest(20, 103) });
+    await shown;
+    expect(timeline.newPosts).toBe(true);
+    expect(list.rows[0].id).toBe(100);
+    expect(list.root.scrollTop).toBe(1430);
+
+    view.showNewPosts();
+    expect(list.rows.map((row) => row.id).slice(0, 3)).toEqual([103, 102, 101]);
+    expect(list.root.scrollTop).toBe(0);
+    expect(timeline.newPosts).toBe(false);
+  });
+
+  it("nothing newer: no pill", async () => {
+    const { behind, shown, timeline } = await startWith(keptFor("weibo:9"));
+    behind.release({ statuses: newest(20, 100) });
+    await shown;
+    expect(timeline.newPosts).toBe(false);
+  });
+
+  it("an anchor whose post is gone falls back on the scroll offset; no anchor at all, on the top", async () => {
+    const gone = await startWith(keptFor("weibo:9", { anchor: { id: "5", offset: 0 }, scrollTop: 700 }));
+    expect(gone.list.root.scrollTop).toBe(700);
+    const none = await startWith(keptFor("weibo:9", { anchor: undefined, scrollTop: undefined }));
+    expect(none.list.root.scrollTop).toBe(0);
+  });
+
+  it("another user's place is never shown, and is removed; page 1 is then read as usual", async () => {
+    const { list, behind, shown, store } = await startWith(keptFor("weibo:8"));
+    expect(list.rows).toEqual([]);
+    expect(store.peek()).toBeUndefined();
+    behind.release({ statuses: newest(3, 100) });
+    await shown;
+    expect(list.rows.map((row) => row.id)).toEqual([100, 99, 98]);
+  });
+
+  it("without a connection the kept rows stay and say so; Try again reads page 1 behind them, in place", async () => {
+    const { list, behind, shown, view, timeline, h } = await startWith(keptFor("weibo:9"));
+    behind.fail({ status: 0, outcome: "error" });
+    await shown;
+    await settle();
+    expect(timeline.keptOffline).toBe(true);
+    expect(timeline.offline).toBeUndefined();
+    expect(list.rows).toHaveLength(40);
+
+    h.http.reply(HOME, { statuses: newest(20, 101) });
+    await view.retryKept();
+    expect(timeline.keptOffline).toBe(false);
+    expect(timeline.newPosts).toBe(true);
+    expect(list.rows[0].id).toBe(100);
+    expect(list.root.scrollTop).toBe(1430);
+  });
+
+  it("the place is written down when scrolling stops and at once when the app is left", async () => {
+    const { list, behind, shown, view, store, timers } = await startWith(keptFor("weibo:9", { savedAt: 0 }));
+    behind.release({ statuses: newest(20, 100) });
+    await shown;
+    timers.runAll();
+    await settle();
+
+    list.root.scrollTop = 1250;
+    view.onScroll();
+    expect(timers.pending()).toBe(1);
+    timers.runAll();
+    await settle();
+    // Rows 24 and 25 (posts 76 and 75) are line 12, 1200 down: 50 of it is above the edge.
+    expect(store.peek()).toMatchObject({ anchor: { id: "76", offset: -50 }, scrollTop: 1250 });
+
+    list.root.scrollTop = 200;
+    view.onHide();
+    await settle();
+    expect(store.peek()).toMatchObject({ anchor: { id: "96", offset: 0 }, pages: expect.any(Array) });
+  });
+
+  it("after sign-out nothing of the place is written down", async () => {
+    const { list, behind, shown, view, store, timers } = await startWith(keptFor("weibo:9"));
+    behind.release({ statuses: newest(20, 100) });
+    await shown;
+    list.root.scrollTop = 600;
+    view.onScroll();
+    view.forgetPlace();
+    await store.clear();
+    timers.runAll();
+    view.onHide();
+    await settle();
+    expect(store.peek()).toBeUndefined();
   });
 });
