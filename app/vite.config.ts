@@ -1,10 +1,64 @@
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression } from "vite-plugin-compression2";
 
+/**
+ * The entry script loads the rest of the start-up (`bootstrap`) with a dynamic import, so that it
+ * can start the version check first. That code is named in index.html as well (module preloads and
+ * its style sheets), so the browser fetches it beside the entry script instead of after it.
+ */
+function preloadStartUp(moduleSuffix: string): Plugin {
+  return {
+    name: "halvern:preload-start-up",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((file) => file.type === "chunk");
+        const startUp = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix));
+        // Another page built with this set-up (the start bench's floor) has none.
+        if (!startUp) return;
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // What the entry script's own tags bring already.
+        const named = new Set<string>();
+        const nameWithImports = (fileName: string) => {
+          if (named.has(fileName)) return;
+          named.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) nameWithImports(imported);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) nameWithImports(chunk.fileName);
+        const scripts: string[] = [];
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          if (named.has(fileName)) return;
+          named.add(fileName);
+          const chunk = byName.get(fileName);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+          scripts.push(fileName);
+        };
+        visit(startUp.fileName);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: `./${href}` },
+          })),
+          ...scripts.map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${href}` },
+          })),
+        ].map((tag) => ({ ...tag, injectTo: "head" as const }));
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    preloadStartUp("/src/bootstrap.ts"),
     // No component uses the Options API: leaving it out of Vue's runtime saves first-screen bytes.
     vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     VitePWA({

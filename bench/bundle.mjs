@@ -1,71 +1,81 @@
-// What the first screen loads, gzip: the entry chunk, its static imports and their CSS, read from
-// Vite's manifest of a fresh production build. Screens after sign-in are lazy and not counted.
-// Beside it, what the service sends a browser that takes brotli: the build's own .br copies.
+// What the first screen loads, beside the floor (a bare Vue + vue-router page built by the same Vite
+// set-up, bench/floor): the JS and CSS that index.html names (module scripts, module preloads, style
+// sheets) with their static imports, read from a fresh production build and Vite's manifest.
+// Screens after sign-in, and code the first screen fetches only after it is drawn, are not counted.
+// - gzip: each file at gzip -9, the app's against the floor's.
+// - wire: what the service sends a browser for those files (its Accept-Encoding), both built
+//   folders served by one service the way it serves the app; against the files' gzip weight, so a
+//   file sent uncompressed shows.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { createProcesses, freePort, waitFor } from "./lib/local-server.mjs";
+import { buildFloor, firstScreenFiles, gzipBytes, kb, wireBytes } from "./lib/first-screen.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = mkdtempSync(join(tmpdir(), "halvern-bundle-"));
-// The goal for the first screen: about 1.6 times a blank Vue + vue-router page (36 KB).
-const budgetKb = 60;
+const dataDir = mkdtempSync(join(tmpdir(), "halvern-bundle-data-"));
+const budget = { max_share_of_floor: 1.6, max_wire_share_of_gzip: 1.2 };
 
 const build = spawnSync(
   process.execPath,
   [
     join(root, "node_modules", "vite", "bin", "vite.js"),
     "build",
-    "--outDir",
-    out,
-    "--emptyOutDir",
-    "--manifest",
-    "--logLevel",
-    "error",
+    ...["--outDir", out, "--emptyOutDir", "--manifest", "--logLevel", "error"],
   ],
   { cwd: join(root, "app"), stdio: "inherit" },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+await buildFloor(join(out, "floor"));
 
-const manifest = JSON.parse(readFileSync(join(out, ".vite", "manifest.json"), "utf8"));
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const seen = new Set();
-const files = { js: new Set(), css: new Set() };
-(function walk(key) {
-  if (seen.has(key)) return;
-  seen.add(key);
-  const chunk = manifest[key];
-  files.js.add(chunk.file);
-  for (const css of chunk.css ?? []) files.css.add(css);
-  for (const dep of chunk.imports ?? []) walk(dep);
-})(entryKey);
+const { start, stopAll } = createProcesses();
+let result;
+try {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const service = start(["--import", "tsx", "service/src/server.ts"], {
+    PORT: String(port),
+    APP_DIST_DIR: out,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "warn",
+  });
+  await waitFor(`${base}/`, service);
 
-const gz = (file) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
-const sum = (set) => [...set].reduce((total, file) => total + gz(file), 0);
-// The file itself where the build made no smaller copy (files under its compression threshold).
-const wire = (file) => {
-  const copy = join(out, `${file}.br`);
-  return existsSync(copy) ? statSync(copy).size : statSync(join(out, file)).size;
-};
-const wireBytes = [...files.js, ...files.css].reduce((total, file) => total + wire(file), 0);
-const jsBytes = sum(files.js);
-const cssBytes = sum(files.css);
-const lazyChunks = Object.values(manifest).filter((chunk) => chunk.isDynamicEntry).length;
-rmSync(out, { recursive: true, force: true });
-
-const totalKb = (jsBytes + cssBytes) / 1024;
-console.log(
-  JSON.stringify({
+  async function measure(folder) {
+    const dist = folder ? join(out, folder) : out;
+    const files = firstScreenFiles(dist);
+    const all = [...files.js, ...files.css];
+    const prefix = folder ? `${base}/${folder}/` : `${base}/`;
+    let wire = 0;
+    for (const file of all) wire += await wireBytes(prefix + file);
+    return { files: all.length, js: gzipBytes(dist, files.js), css: gzipBytes(dist, files.css), wire };
+  }
+  const app = await measure("");
+  const floor = await measure("floor");
+  const gzip = app.js + app.css;
+  const floorGzip = floor.js + floor.css;
+  const shareOfFloor = +(gzip / floorGzip).toFixed(2);
+  const wireShare = +(app.wire / gzip).toFixed(2);
+  result = {
     bench: "bundle",
-    first_screen_js_gzip_kb: +(jsBytes / 1024).toFixed(1),
-    first_screen_css_gzip_kb: +(cssBytes / 1024).toFixed(1),
-    first_screen_total_gzip_kb: +totalKb.toFixed(1),
-    first_screen_wire_brotli_kb: +(wireBytes / 1024).toFixed(1),
-    first_screen_files: files.js.size + files.css.size,
-    lazy_chunks: lazyChunks,
-    budget_kb: budgetKb,
-    within_budget: totalKb <= budgetKb,
-  }),
-);
+    first_screen_js_gzip_kb: kb(app.js),
+    first_screen_css_gzip_kb: kb(app.css),
+    first_screen_total_gzip_kb: kb(gzip),
+    first_screen_wire_kb: kb(app.wire),
+    first_screen_files: app.files,
+    floor_total_gzip_kb: kb(floorGzip),
+    floor_wire_kb: kb(floor.wire),
+    share_of_floor: shareOfFloor,
+    wire_share_of_gzip: wireShare,
+    budget,
+    within_budget: shareOfFloor <= budget.max_share_of_floor && wireShare <= budget.max_wire_share_of_gzip,
+  };
+} finally {
+  stopAll();
+  rmSync(out, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
+console.log(JSON.stringify(result));

@@ -1,7 +1,7 @@
 // Runs every benchmark (or those named: `npm run bench -- service start`) one after another and
 // prints one table of their figures. Each bench starts the stack it needs on free ports, stops it,
 // and prints its figures as one JSON line; nested figures show as "group.figure". Exits non-zero
-// when a bench printed no figures; a figure outside its budget shows in the table only.
+// when a bench printed no figures or any bench's figures are outside its budget (`within_budget`).
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -50,4 +50,5 @@ console.log(
   verdicts.map((row) => `${row.bench}: ${row.value ? "within budget" : "OUTSIDE budget"}`).join("; ") ||
     "no verdicts",
 );
-process.exitCode = failed ? 1 : 0;
+const outside = verdicts.some((row) => row.value !== true);
+process.exitCode = failed || outside ? 1 : 0;

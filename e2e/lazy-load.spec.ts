@@ -1,6 +1,7 @@
 import type { Page, Route } from "@playwright/test";
 import { expect, test } from "./support/test";
 import { signInWithWeibo } from "./support/sign-in";
+import { serviceBase } from "./support/stack";
 import { mainTab } from "./support/screens";
 
 // A screen whose code cannot be fetched (a dropped connection, or a new build under an open page):
@@ -118,5 +119,24 @@ test("when the home timeline does not load at start, Retry loads it in place", a
   await expect(page).toHaveURL(/#\/timeline-view$/);
   await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
   await expect(box(page)).toBeHidden();
+  expect(errors).toEqual([]);
+});
+
+test("when the start-up's code does not arrive, the page says so and Reload starts the app", async ({
+  page,
+}) => {
+  const errors = uncaughtErrors(page);
+  const startUp = await failRequests(page, "**/assets/bootstrap-*.js");
+  await page.goto(serviceBase());
+  await expect(page.getByRole("alert")).toHaveText(
+    "The app could not be loaded. Check your connection and reload the app.",
+  );
+  expect(startUp.attempts()).toBeGreaterThan(0);
+
+  await startUp.restore();
+  await page.getByRole("button", { name: "Reload" }).click();
+  await expect(
+    page.getByRole("region", { name: "Terms" }).getByRole("button", { name: "Accept" }),
+  ).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -14,6 +14,7 @@ import type { StorageService } from "./services/storage-service";
 import type { CacheService } from "./services/cache-service";
 import type { NavigationService } from "./services/navigation-service";
 import type { TextService } from "./services/text-service";
+import type { VersionText } from "./services/version-text";
 import type { EmotionsService } from "./services/emotions-service";
 import type { ProviderService } from "./services/provider-service";
 import type { EverliveService } from "./services/everlive-service";
@@ -69,6 +70,8 @@ export interface FeatureContext {
   cache: CacheService;
   relay: NavigationService;
   text: TextService;
+  /** The version strings (the text service's markup comes with the screens after the first). */
+  versionText: VersionText;
   emotions: EmotionsService;
   confirmBox: ConfirmBoxController;
   provider: ProviderService;

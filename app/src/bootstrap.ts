@@ -1,5 +1,6 @@
-// Start-up: creates the platform and the shared services once, lists the features (the first
-// screen's are wired now, the others when first needed) and starts when the device is ready.
+// Start-up, once the entry script has begun it (device, storage, version check): the rest of the
+// platform, the shared services, the features (the first screen's are wired now, the others when
+// first needed), and the start when the device is ready.
 import { createApp } from "vue";
 import AppShell from "./app-shell.vue";
 import { settings } from "./settings";
@@ -12,15 +13,17 @@ import { uiStateKey } from "./components/scroll-root";
 import { cssClassCondition } from "./components/css-class-condition";
 import { createMainReversibleTabstrip } from "./layouts/main-reversible-tabstrip";
 import { createPlatform } from "./platform/web-platform";
+import type { EarlyStart } from "./early-start";
 import { createWebScreen } from "./platform/screen-web";
 import { createFeatures } from "./services/features";
 import { createSharedServices } from "./services/shared-services";
+import type { SessionServices } from "./services/session-services";
 import { createLifecycleService } from "./services/lifecycle-service";
 import { watchStorageFailures } from "./services/storage-notice";
-import { ensureNetworkLists } from "./services/networks";
 
-export async function bootstrap(): Promise<void> {
-  const platform = await createPlatform({ ownOrigin: settings.serviceBase, logEnabled: import.meta.env.DEV });
+export async function bootstrap(early: EarlyStart): Promise<void> {
+  const core = await early.core;
+  const platform = createPlatform(core, { ownOrigin: settings.serviceBase });
   const { device, log } = platform;
   // The device may report ready while modules are still being created: the flag keeps that
   // event from being lost and the start from running twice.
@@ -37,7 +40,7 @@ export async function bootstrap(): Promise<void> {
   const features = createFeatures<FeatureContext>({
     tables: featureTables,
     context: () => context,
-    beforeLazyWire: ensureNetworkLists,
+    beforeLazyWire: () => services.networkLists(),
     log,
   });
   const ui = createUiState();
@@ -50,7 +53,8 @@ export async function bootstrap(): Promise<void> {
     },
   };
   const services = createSharedServices({
-    ...{ platform, screen, settings, config, appInfo, notice },
+    ...{ platform, screen, settings, config, appInfo, notice, storage: core.storage },
+    firstVersionCheck: early.versionCheck,
     resolveRelay: (name) => features.ensureRelay(name),
   });
 
@@ -60,15 +64,54 @@ export async function bootstrap(): Promise<void> {
     ...{ models: { confirmBox: services.confirmBoxModel }, controllers: { confirmBox: services.confirmBox } },
     ...{ views: {}, layouts, screen, actions: features },
   } as unknown as AppRegistries;
+  // What the session services hold exists once their code is in; every feature that reads it is
+  // wired after that (the first screen's two never read it).
+  const session = (): SessionServices => {
+    const loaded = services.session();
+    if (!loaded) throw new Error("The session services are not loaded yet.");
+    return loaded;
+  };
   const context: FeatureContext = {
     ...{ ...platform, ...services, settings, config, appInfo, screen, router, guards, registries },
-    ...{ actions: features, networkLists: ensureNetworkLists, notice },
+    ...{ actions: features, networkLists: services.networkLists, notice },
+    get format() {
+      return session().format;
+    },
+    get share() {
+      return session().share;
+    },
+    get text() {
+      return session().text;
+    },
+    get cache() {
+      return session().cache;
+    },
+    get relay() {
+      return session().relay;
+    },
+    get emotions() {
+      return session().emotions;
+    },
+    get ajaxError() {
+      return session().ajaxError;
+    },
+    get postForm() {
+      return session().postForm;
+    },
+    get translation() {
+      return session().translation;
+    },
   };
   for (const table of firstScreenFeatures) features.wireNow(table);
 
-  const { provider, everlive, text, moreMenu, storage } = services;
+  const { provider, everlive, versionText, moreMenu, storage } = services;
+  // The session services and the networks: at once when the start is to restore a network (it
+  // waits for them), else after the first frame, so that a tap on the first screen need not.
+  const loadSessionServices = () => void services.sessionServices().catch(() => {});
+  if (storage.getLastSignInService() !== undefined) loadSessionServices();
   const lifecycle = createLifecycleService({
-    ...{ device, screen, provider, everlive, text, appInfo, moreMenu, log },
+    ...{ device, screen, provider, everlive, appInfo, moreMenu, log },
+    text: versionText,
     lifecycle: registries.controllers.lifecycle,
     initial: registries.controllers.initial,
     moreMenuNotice: settings.moreMenuNotice,
@@ -89,6 +132,7 @@ export async function bootstrap(): Promise<void> {
       page.provide(registriesKey, registries);
       page.provide(uiStateKey, ui);
       page.mount("#app");
+      requestAnimationFrame(() => setTimeout(loadSessionServices));
       app.screen = screen;
       watchStorageFailures({ storage, notice, log });
       lifecycle.onDeviceReady();

@@ -6,8 +6,9 @@ import type { StorageService } from "./storage-service";
 import type { ProviderService } from "./provider-service";
 import type { EverliveService } from "./everlive-service";
 import type { AjaxErrorService } from "./ajax-error-service";
+import { sendVersionCheck, type VersionCheckResponse } from "./version-check-request";
 
-export const checkVersionPath = "/api/v1/rpc/service/check-version";
+export { checkVersionPath, type VersionCheckResponse } from "./version-check-request";
 export const clientAddressPath = "/api/v1/rpc/service/client-address";
 
 /** A text no translation request can take: asking again cannot help, so callers offer no Retry. */
@@ -44,13 +45,6 @@ export interface DictionaryResponse {
   entries: DictionaryEntry[];
 }
 
-export interface VersionCheckResponse {
-  recognized?: unknown;
-  level?: number;
-  difference?: number;
-  message?: string;
-}
-
 export interface TranslateOptions {
   text?: string;
   userName?: string;
@@ -85,6 +79,8 @@ export function createApiService(deps: {
   serviceBase: string;
   /** Shared with the service; {uid}, {dd}, {mm}, {yyyy} take the user id and the UTC date. */
   trustTokenTemplate: string;
+  /** The start's check, sent before this service existed: the first call answers with it. */
+  firstVersionCheck?: Promise<VersionCheckResponse>;
   now?: () => number;
 }) {
   const { http, storage, provider, everlive, ajaxError, screen, appInfo, device, log } = deps;
@@ -141,24 +137,15 @@ export function createApiService(deps: {
     return send(uid, { postId, posterName: userName, text, srcLang, dstLang }).catch(reportFailure);
   }
 
+  let firstVersionCheck = deps.firstVersionCheck;
   function checkVersionAsync(): Promise<VersionCheckResponse> {
-    log.write("(services.api.checkVersionAsync)");
-    const lastCheck = storage.getLastVersionCheck();
-    // Stored before sending, whatever the outcome.
-    storage.setLastVersionCheck(new Date(now()));
-    const { major, minor, maint } = appInfo.version;
-    return http.get<VersionCheckResponse>(
-      deps.serviceBase + checkVersionPath,
-      {
-        appId: appInfo.id,
-        platform: appInfo.platform,
-        version: `${major}.${minor}.${maint}`,
-        environment: appInfo.environment,
-        clientId: device.info()?.uuid ?? "",
-        lastCheck: lastCheck.toISOString(),
-      },
-      { timeoutMs: requestTimeoutMs },
-    );
+    const sent = firstVersionCheck;
+    firstVersionCheck = undefined;
+    if (sent) {
+      log.write("(services.api.checkVersionAsync) the start's check, sent with the entry script");
+      return sent;
+    }
+    return sendVersionCheck({ http, storage, appInfo, device, log, serviceBase: deps.serviceBase, now });
   }
 
   /**

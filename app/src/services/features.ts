@@ -133,12 +133,21 @@ export function createFeatures<Context>(deps: {
     return true;
   }
 
-  /** Route records' component loaders: the feature is wired before its screen's component is made. */
+  /**
+   * Route records' component loaders: the feature is wired before its screen's component is made.
+   * The component's code is fetched meanwhile, not after the wiring. The navigation ends once both
+   * have settled (so no failure of either is told after it), with the wiring's failure first.
+   */
   function screens(): Array<{ id: string; load: () => Promise<Component | { default: Component }> }> {
     return tables.flatMap((table) =>
       Object.entries(table.screens).map(([id, load]) => ({
         id,
-        load: () => ensure(table).then(load),
+        load: async () => {
+          const [wired, code] = await Promise.allSettled([ensure(table), load()]);
+          if (wired.status === "rejected") throw wired.reason;
+          if (code.status === "rejected") throw code.reason;
+          return code.value;
+        },
       })),
     );
   }

@@ -1,24 +1,22 @@
-// The services every feature shares, created once in dependency order, and the two networks.
+// The services every feature shares, created once in dependency order. Those the first screen
+// uses are made at start-up; the rest, with the two networks, in ./session-services, whose code
+// loads while the first screen shows.
 import type { Settings } from "../settings";
 import type { AppInfo, Config } from "../root";
 import type { Platform } from "../platform/web-platform";
 import type { Screen } from "../platform/types";
 import { createWebBackend } from "../platform/backend-web";
-import { createStorageService } from "./storage-service";
-import { createCacheService } from "./cache-service";
-import { createNavigationService } from "./navigation-service";
-import { createTextService } from "./text-service";
-import { createEmotionsService } from "./emotions-service";
+import { createStorageService, type StorageService } from "./storage-service";
+import { createVersionText } from "./version-text";
 import { createProviderService } from "./provider-service";
 import { createEverliveService } from "./everlive-service";
-import { createAjaxErrorService } from "./ajax-error-service";
 import { createApiService } from "./api-service";
-import { createPostFormService } from "./post-form-service";
 import { createConfirmBoxModel } from "./confirm-box-model";
 import { createConfirmBoxController } from "./confirm-box-controller";
 import { createMoreMenuModel } from "./more-menu-model";
-import { createWeiboService, createDemoService } from "./networks";
-import type { TranslationService } from "./translation-service";
+import type { VersionCheckResponse } from "./version-check-request";
+import type * as SessionModule from "./session-services";
+import type { SessionServices } from "./session-services";
 
 export function createSharedServices(deps: {
   platform: Platform;
@@ -30,86 +28,69 @@ export function createSharedServices(deps: {
   notice: { show(text: string): void };
   /** Loads the code that answers a relay name registered on first use. */
   resolveRelay: (name: string) => Promise<boolean>;
+  /** The storage service the start began with, over the platform's device storage. */
+  storage?: StorageService;
+  /** The start's version check, sent by the entry script. */
+  firstVersionCheck?: Promise<VersionCheckResponse>;
 }) {
-  const { platform, screen, settings, config, appInfo, notice } = deps;
-  const { device, log, timers, format, http, browser } = platform;
-  const storage = createStorageService({ storage: platform.deviceStorage });
-  const cache = createCacheService({ log });
-  const relay = createNavigationService({ log, resolve: deps.resolveRelay });
-  const emotions = createEmotionsService({ storage, now: () => timers.now(), log });
-  const text = createTextService({
-    appInfo,
-    shortLinkHost: settings.shortLinkHost,
-    emotionUrl: emotions.urlOf,
-  });
+  const { platform, screen, settings, config, appInfo } = deps;
+  const { device, log, timers, http } = platform;
+  // Until the session services are in, nothing they hold exists yet (no cached item, no emotion,
+  // no request that could fail through them): what the first screen's services ask of them waits
+  // for nothing.
+  let session: SessionServices | undefined;
+
+  const storage = deps.storage ?? createStorageService({ storage: platform.deviceStorage });
+  // The version strings; the text service's markup is for the screens after the first one.
+  const versionText = createVersionText(appInfo);
   const confirmBoxModel = createConfirmBoxModel();
   const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
-  const provider = createProviderService({ storage, cache, confirmBox, log, escapeHtml: format.escapeHtml });
+  const provider = createProviderService({
+    ...{ storage, confirmBox, log },
+    cache: { clearCache: (kind) => session?.cache.clearCache(kind) },
+    loadNetworks: () => sessionServices().then(() => undefined),
+  });
   const createBackend = (appId: string) => createWebBackend({ baseUrl: settings.metricsBase, appId });
-  const everlive = createEverliveService({ createBackend, config, appInfo, device, provider, text, log });
-  const ajaxError = createAjaxErrorService({ screen, everlive, notice, log });
+  const everlive = createEverliveService({
+    ...{ createBackend, config, appInfo, device, provider, log },
+    text: versionText,
+  });
   const api = createApiService({
-    ...{ http, storage, provider, everlive, ajaxError, screen, appInfo, device, log },
+    ...{ http, storage, provider, everlive, screen, appInfo, device, log },
+    // Only translations report through it, and they come after sign-in.
+    ajaxError: { onAjaxError: (failure) => session?.ajaxError.onAjaxError(failure) },
     serviceBase: settings.serviceBase,
     trustTokenTemplate: settings.trustTokenTemplate,
+    firstVersionCheck: deps.firstVersionCheck,
   });
-  // How posts reach Weibo: the build's choice until Weibo refuses it and the user takes the share form.
-  const postForm = createPostFormService({ storage, settings, log });
+  const moreMenu = createMoreMenuModel({ storage });
+  const first = { storage, versionText, confirmBoxModel, confirmBox, provider, everlive, api, moreMenu };
 
-  const network = {
-    provider,
-    http,
-    storage,
-    cache,
-    everlive,
-    ajaxError,
-    screen,
-    timers,
-    log,
-    config,
-    settings,
-  };
-  const { clientAddressAsync } = api;
-  createWeiboService({
-    ...network,
-    postMethod: postForm.method,
-    clientAddressAsync,
-    confirmBox,
-    browser,
-    guid: format.guid,
-  });
-  createDemoService({ ...network, guid: format.guid });
-
-  // Created on first use: its code (and its memory of translations) is not part of the first screen.
-  let translationService: Promise<TranslationService> | undefined;
-  const translation = (): Promise<TranslationService> =>
-    (translationService ??= import("./translation-service").then(
-      ({ createTranslationService }) =>
-        createTranslationService({ api, http, provider, serviceBase: settings.serviceBase }),
-      // A failed load is forgotten, so the next ask tries again.
+  // Created once their code is in; a failed load is forgotten, so the next ask tries again.
+  let loading: Promise<typeof SessionModule> | undefined;
+  const sessionModule = (): Promise<typeof SessionModule> =>
+    (loading ??= import("./session-services").then(
+      (module) => {
+        session = module.createSessionServices({
+          ...{ first, platform, screen, settings, config, appInfo, notice: deps.notice },
+          resolveRelay: deps.resolveRelay,
+        });
+        return module;
+      },
       (error: unknown) => {
-        translationService = undefined;
+        loading = undefined;
         throw error;
       },
     ));
+  const sessionServices = (): Promise<SessionServices> => sessionModule().then(() => session!);
+  /** The session services with the networks' lists (every screen after sign-in reads lists). */
+  const networkLists = (): Promise<void> => sessionModule().then((module) => module.ensureNetworkLists());
 
-  const moreMenu = createMoreMenuModel({ storage });
-  return {
-    storage,
-    cache,
-    relay,
-    emotions,
-    text,
-    confirmBoxModel,
-    confirmBox,
-    provider,
-    everlive,
-    ajaxError,
-    api,
-    postForm,
-    moreMenu,
-    translation,
-  };
+  return { ...first, sessionServices, networkLists, session: () => session };
 }
 
 export type SharedServices = ReturnType<typeof createSharedServices>;
+export type FirstScreenServices = Pick<
+  SharedServices,
+  "storage" | "versionText" | "confirmBoxModel" | "confirmBox" | "provider" | "everlive" | "api" | "moreMenu"
+>;

@@ -1,6 +1,7 @@
 // Markup of Weibo texts (short links, mentions, topics, emoticons, line breaks) and the version strings.
 import type { AppInfo } from "../root";
-import { escapeHtml } from "../platform/format-web";
+import { escapeMarkup as escapeHtml } from "./request-details";
+import { createVersionText } from "./version-text";
 
 /** The picture address of a known emoticon code such as "[doge]"; undefined when unknown. */
 export type EmotionLookup = (phrase: string) => string | undefined;
@@ -27,7 +28,6 @@ export function createTextService(deps: {
   shortLinkHost: string;
   emotionUrl?: EmotionLookup;
 }) {
-  const { version } = deps.appInfo;
   const emotionUrl: EmotionLookup = deps.emotionUrl ?? (() => undefined);
   const host = deps.shortLinkHost.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
   const shortLink = new RegExp(`https?://${host}/[A-Za-z0-9]+`, "g");
@@ -127,17 +127,7 @@ export function createTextService(deps: {
     );
   }
 
-  /** Shown to the user: v2.0.1 (0). */
-  function versionToLongString(): string {
-    return `v${version.major}.${version.minor}.${version.maint} (${version.build})`;
-  }
-
-  /** Sent with every metrics record: 2.0.1.0. */
-  function versionToShortString(): string {
-    return `${version.major}.${version.minor}.${version.maint}.${version.build}`;
-  }
-
-  return { markup, textForTranslation, urlify, versionToLongString, versionToShortString };
+  return { markup, textForTranslation, urlify, ...createVersionText(deps.appInfo) };
 }
 
 export type TextService = ReturnType<typeof createTextService>;

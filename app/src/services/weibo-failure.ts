@@ -81,7 +81,6 @@ export function weiboErrorNote(failure: unknown): string {
   return body ? describeWeiboError(body) : "";
 }
 
-export const sessionEndedText = "Your Weibo session has ended. Please sign in again.";
 export const rateLimitedText = "Weibo is limiting requests for now. Please try again later.";
 export const postGoneText = "This post has been deleted.";
 export const userMissingText = "This user does not exist on Weibo.";

@@ -5,7 +5,7 @@ import {
   type DataSourceResult,
   type NetworkContext,
   type SupportChecks,
-} from "../../src/services/provider-service";
+} from "../../src/services/social-network";
 
 export interface TestNetworkOptions {
   key?: string;

@@ -1,5 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApiService, isTextTooLong, loadTrustTokenHash } from "../../src/services/api-service";
+import {
+  createApiService,
+  isTextTooLong,
+  loadTrustTokenHash,
+  type VersionCheckResponse,
+} from "../../src/services/api-service";
 import { isTranslationBusy } from "../../src/services/translation-requests";
 import { createStorageService } from "../../src/services/storage-service";
 import { createAppInfo } from "../../src/root";
@@ -14,7 +19,10 @@ import {
 const base = "http://127.0.0.1:8080";
 const template = "halvern-local:{uid}|{dd}.{mm}.{yyyy}";
 
-function setup(translateId: string | number | false | null = "1001") {
+function setup(
+  translateId: string | number | false | null = "1001",
+  firstVersionCheck?: Promise<VersionCheckResponse>,
+) {
   const http = createFakeHttp();
   const storage = createStorageService({ storage: createMemoryStorage() });
   const screen = createRecordingScreen();
@@ -39,6 +47,7 @@ function setup(translateId: string | number | false | null = "1001") {
     log,
     serviceBase: base,
     trustTokenTemplate: template,
+    firstVersionCheck,
   });
   return { http, storage, screen, log, everlive, ajaxError, api };
 }
@@ -215,6 +224,18 @@ describe("version check", () => {
     await expect(api.checkVersionAsync()).rejects.toMatchObject({ status: 500 });
     expect(http.last()!.params.lastCheck).toBe(first);
     expect(storage.getLastVersionCheck().toISOString()).toBe("2024-03-06T08:00:00.000Z");
+  });
+  it("answers the first ask with the check the start sent, and sends every later one itself", async () => {
+    const sent = Promise.reject(Object.assign(new Error("no answer"), { status: 0, statusText: "error" }));
+    const { http, storage, api } = setup("1001", sent);
+    await expect(api.checkVersionAsync()).rejects.toMatchObject({ status: 0 });
+    expect(http.requests).toEqual([]);
+    expect(storage.getLastVersionCheck().getTime()).toBe(0);
+
+    http.reply("/api/v1/rpc/service/check-version", { recognized: true, level: 0 });
+    await expect(api.checkVersionAsync()).resolves.toEqual({ recognized: true, level: 0 });
+    expect(http.requests).toHaveLength(1);
+    expect(storage.getLastVersionCheck().getTime()).toBe(Date.now());
   });
 });
 

@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { createProviderService, SignInWindowError } from "../../src/services/provider-service";
 import {
-  createProviderService,
-  SignInWindowError,
   SocialNetwork,
   type NetworkContext,
   type SocialNetworkType,
-} from "../../src/services/provider-service";
+} from "../../src/services/social-network";
 import { createStorageService } from "../../src/services/storage-service";
 import { createCacheService } from "../../src/services/cache-service";
 import { createConfirmBoxModel } from "../../src/services/confirm-box-model";
@@ -717,5 +716,82 @@ describe("writes that matter land before the next screen", () => {
     await signedOut;
     expect([...disk.keys()]).toEqual([]);
     expect(events).toEqual(["showHomeTimeline", "showLoading", "promptSignIn"]);
+  });
+});
+
+describe("networks whose code loads on demand", () => {
+  /** A provider whose networks register once `arrive` is called, as the session services' code does. */
+  function withLoader(stored: Record<string, string> = {}) {
+    const t = setup(stored);
+    let network: TestNetwork | undefined;
+    const loads: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+    const provider = createProviderService({
+      storage: t.storage,
+      cache: t.cache,
+      confirmBox: createConfirmBoxController({
+        confirmBox: t.confirmBoxModel,
+        screen: t.screen,
+        timers: createFakeTimers(),
+        log: t.log,
+      }),
+      log: t.log,
+      loadNetworks: () =>
+        new Promise<void>((resolve, reject) => {
+          loads.push({
+            resolve: () => {
+              network ??= registerTestNetwork(provider);
+              resolve();
+            },
+            reject,
+          });
+        }),
+    });
+    const events: string[] = [];
+    for (const name of ["promptSignIn", "showHomeTimeline"])
+      provider.addEventListener(name, () => events.push(name));
+    return { ...t, provider, events, loads, network: () => network };
+  }
+
+  it("a first run prompts for sign-in without waiting for them", async () => {
+    const { provider, events, loads } = withLoader();
+    await provider.start();
+    expect(events).toEqual(["promptSignIn"]);
+    expect(loads).toHaveLength(0);
+  });
+
+  it("a start that restores a network, a sign-in and a sign-up wait for them, then run as usual", async () => {
+    const { provider, events, loads, network } = withLoader({ "provider.lastloginservice": "weibo" });
+    const started = provider.start();
+    await flush();
+    expect(events).toEqual([]);
+    loads[0].resolve();
+    await started;
+    expect(network()!.validateAsync).toHaveBeenCalledWith(true);
+    expect(events).toEqual(["showHomeTimeline"]);
+
+    // Once in, nothing waits: the sign-up page opens in the same turn as the tap.
+    provider.registerAccount("weibo");
+    expect(network()!.registerAccount).toHaveBeenCalledTimes(1);
+    expect(loads).toHaveLength(1);
+  });
+
+  it("when they do not load, a box says so and Retry loads them again and goes on", async () => {
+    const { provider, confirmBoxModel, screen, loads, network } = withLoader();
+    const signingIn = provider.signIn("weibo");
+    loads[0].reject(new Error("Failed to fetch dynamically imported module"));
+    await signingIn;
+    expect(screen.isModalOpen("confirmBoxModal")).toBe(true);
+    expect(confirmBoxModel.model.title).toBe("Unable to load");
+    expect(confirmBoxModel.model.message).toBe(
+      "Some of the app could not be loaded. Check your connection and try again.",
+    );
+    expect(confirmBoxModel.model.buttons.primary.label).toBe("Retry");
+
+    confirmBoxModel.events.onPrimaryButtonClick();
+    expect(screen.isModalOpen("confirmBoxModal")).toBe(false);
+    expect(loads).toHaveLength(2);
+    loads[1].resolve();
+    await flush();
+    expect(network()!.signInAsync).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,7 +19,7 @@ declare module "../../app-context" {
 }
 
 export function wire(context: FeatureContext): void {
-  const { api, provider, confirmBox, screen, device, timers, log, format, registries } = context;
+  const { api, provider, confirmBox, screen, device, timers, log, registries } = context;
   const { router, page, browser, everlive, settings } = context;
   createScreenLoadController({ router, page, confirmBox, screen, log });
   const versionCheck = createVersionCheckModel();
@@ -40,7 +40,6 @@ export function wire(context: FeatureContext): void {
     device,
     timers,
     log,
-    escapeHtml: format.escapeHtml,
     showOffline: (retry) => context.actions.run("showOfflineTimeline", retry),
   });
   registries.controllers.navigation = createNavigationController({

@@ -30,6 +30,11 @@ const fadeInMs = 1000;
 // Lets the browser draw the transparent state before the fade starts.
 const paintGapMs = 20;
 
+/** How long an area waits by design, once its field turns true, before its fade starts. */
+export function revealDelayMs(area: AreaName): number {
+  return fadeIn[area] + paintGapMs;
+}
+
 /** The show handling and area animations of the sign-in screen. */
 export function createInitialView(deps: {
   provider: ProviderModelFields;

@@ -14,6 +14,7 @@ export function createProviderModel() {
   });
 }
 
+export const sessionEndedText = "Your Weibo session has ended. Please sign in again.";
 export const signInBlockedText = "The Weibo sign-in window could not be opened. Tap SIGN IN to open it.";
 
 export type ProviderModel = ReturnType<typeof createProviderModel>;

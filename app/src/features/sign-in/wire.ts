@@ -17,7 +17,7 @@ declare module "../../app-context" {
 
 export function wire(context: FeatureContext): void {
   const { provider, storage, everlive, confirmBox, screen, timers, log, actions, registries } = context;
-  const { settings, browser, text } = context;
+  const { settings, browser, versionText } = context;
   const providerModel = createProviderModel();
   registries.models.provider = providerModel;
   registries.controllers.initial = createInitialController({
@@ -38,7 +38,7 @@ export function wire(context: FeatureContext): void {
     provider: providerModel,
     timers,
     log,
-    versionLabel: text.versionToLongString,
+    versionLabel: versionText.versionToLongString,
     resetScroll: () => screen.resetScroll("initial-view"),
     openPage: (url) => void browser.openInApp(url),
     termsUrl: settings.termsUrl,

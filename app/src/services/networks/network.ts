@@ -1,14 +1,14 @@
-// What the two networks have in common, in the part the first screen loads: identity, the support
-// rules, and the lists and items, which each network hands to its part from ./lists. That part is
-// a chunk of its own, loaded by ensureNetworkLists or at the first list or item asked for.
+// What the two networks have in common, in the part that loads with their sessions: identity, the
+// support rules, and the lists and items, which each network hands to its part from ./lists. That
+// part is a chunk of its own, loaded by ensureNetworkLists or at the first list or item asked for.
+import type { SupportResult } from "../provider-service";
 import {
   SocialNetwork,
   type DataSourceResult,
   type NetworkContext,
   type SupportChecks,
-  type SupportResult,
   type ToMeList,
-} from "../provider-service";
+} from "../social-network";
 import {
   sameId,
   type CommentToMe,
