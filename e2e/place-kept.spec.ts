@@ -4,6 +4,7 @@ import { mainTab, moreMenu, settled } from "./support/screens";
 import { signInWithWeibo } from "./support/sign-in";
 import { simPost as sim } from "./support/stack";
 import { demoUid, resetSim } from "./support/profile-helpers";
+import { loadingOverlay } from "./support/fault-cases";
 
 // The reader's place on the home timeline: kept across a reload, newer posts behind a pill.
 const HOME = "/2/statuses/friends_timeline.json";
@@ -103,6 +104,8 @@ test("a reload shows the same posts at the same place at once, newer posts behin
   await expect.poll(() => topTile(page)).toEqual(before);
   expect(first.held.length).toBe(1);
   await expect(pill(page)).toHaveCount(0);
+  // The read behind the kept tiles is the app's own business: nothing covers them meanwhile.
+  await expect(loadingOverlay(page)).toHaveCount(0);
 
   // Weibo answers: the pill offers the newer posts, and the list stays where it is.
   first.release();

@@ -37,11 +37,11 @@ export interface PagedDataSourceSettings<T extends object> {
   /** Longest wait for one read; none when left out. */
   timeoutMs?: number;
   /** Request parameters of one read; without it the four paging values are sent. */
-  parameterMap?: (state: PagingState, operation: "read") => QueryParams;
-  /** Just before each request leaves. */
+  parameterMap?: (state: PagingState, operation: "read", read: ReadOptions) => QueryParams;
+  /** Just before each request leaves (not for a quiet read). */
   beforeSend?: () => void;
   /** After every read that was not superseded, successful or not, with its outcome word. */
-  complete?: (outcome: Outcome) => void;
+  complete?: (outcome: Outcome, read: ReadOptions) => void;
   /** The page's items: a function of the parsed reply, or the name of the member holding them. */
   extract: string | ((reply: Reply) => T[]);
   /** A function of the parsed reply or a member name; without it, the number of entries in the reply. */
@@ -72,11 +72,17 @@ export interface PagedListListener<T extends object> {
   onFailure?(failure: HttpFailure, pageNumber: number): void;
 }
 
+/** How one read is made. */
+export interface ReadOptions {
+  /** Behind rows already shown: no loading indicator, no scroll back to the top. */
+  quiet?: boolean;
+}
+
 export interface PagedDataSource<T extends object = object> {
   readonly url: string;
   readonly pageSize: number;
   /** Reads page n; the returned promise settles when the read is over and never rejects on a failed read. */
-  readPage(n: number): Promise<void>;
+  readPage(n: number, options?: ReadOptions): Promise<void>;
   /** Reads the page after the current one, unless the known total says there is none. */
   readNextPage(): Promise<void>;
   /** Items of the page read last; after a failed read, still the page before. */
@@ -158,12 +164,12 @@ export function createPagedDataSource<T extends object>(
     return Number.isFinite(n) && n > 0 ? n : 0;
   }
 
-  async function read(page: number): Promise<void> {
+  async function read(page: number, options: ReadOptions = {}): Promise<void> {
     const seq = ++readSeq;
     pending = seq;
     const state = pagingState(page);
-    const params = settings.parameterMap ? settings.parameterMap(state, "read") : { ...state };
-    settings.beforeSend?.();
+    const params = settings.parameterMap ? settings.parameterMap(state, "read", options) : { ...state };
+    if (!options.quiet) settings.beforeSend?.();
 
     let reply: Reply;
     let failed: HttpFailure | undefined;
@@ -200,12 +206,12 @@ export function createPagedDataSource<T extends object>(
         listener?.onFailure?.(failed, page);
       }
     } finally {
-      settings.complete?.(outcome);
+      settings.complete?.(outcome, options);
     }
   }
 
-  function readPage(n: number): Promise<void> {
-    return read(n);
+  function readPage(n: number, options?: ReadOptions): Promise<void> {
+    return read(n, options);
   }
 
   function readNextPage(): Promise<void> {

@@ -153,9 +153,9 @@ export function keepPlace(
   }
 
   /** One read of the network's source; undefined when a later read took its place. */
-  async function readOne(page: number, seq: number): Promise<ReadResult | undefined> {
+  async function readOne(page: number, seq: number, quiet = false): Promise<ReadResult | undefined> {
     result = undefined;
-    await source.readPage(page);
+    await source.readPage(page, { quiet });
     return seq === readSeq ? result : undefined;
   }
 
@@ -166,7 +166,7 @@ export function keepPlace(
   }
 
   /** Page 1: shown in place of every row, or held behind the kept rows. */
-  async function readFirst(behindKept: boolean): Promise<void> {
+  async function readFirst(behindKept: boolean, quiet = false): Promise<void> {
     const seq = ++readSeq;
     reading = true;
     keptMode = behindKept;
@@ -175,7 +175,7 @@ export function keepPlace(
       hooks.newPosts(false);
     }
     try {
-      const got = await readOne(1, seq);
+      const got = await readOne(1, seq, quiet && behindKept);
       if (!got) return;
       if ("failure" in got) {
         listener?.onFailure?.(got.failure, 1);
@@ -298,11 +298,11 @@ export function keepPlace(
 
   return {
     source: wrapped,
-    /** Reads page 1: behind the kept rows when there are any. */
-    start: () => readFirst(keptMode),
+    /** Reads page 1: behind the kept rows when there are any, quietly (no indicator, no scroll). */
+    start: () => readFirst(keptMode, true),
     showNewPosts,
-    /** Page 1 again, behind the kept rows while they are shown. */
-    retry: () => readFirst(keptMode),
+    /** Page 1 again, behind the kept rows (quietly) while they are shown. */
+    retry: () => readFirst(keptMode, true),
     find,
     uidOf,
     snapshot,

@@ -87,14 +87,14 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
       url: spec.url,
       pageSize: spec.pageSize,
       timeoutMs: spec.timeoutMs,
-      parameterMap(state) {
+      parameterMap(state, _operation, read) {
         lastPage = state.page;
         spec.onMap?.(state);
         if (state.page === 1) {
           if (emptied === undefined) emptied = cache.setAside(spec.kind, ownUids);
           ownUids = new Set();
           cache.clearCache(spec.kind);
-          if (spec.scrollView !== undefined) screen.resetScroll(spec.scrollView);
+          if (spec.scrollView !== undefined && !read.quiet) screen.resetScroll(spec.scrollView);
         }
         return spec.params(state);
       },
@@ -106,7 +106,7 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
         ctx.ajaxError.onAjaxError(failure);
         spec.onError?.(failure);
       },
-      complete(outcome) {
+      complete(outcome, read) {
         if (outcome === "success") {
           cache.importCache(spec.kind, source.items());
           for (const item of source.items()) ownUids.add(item.uid);
@@ -116,7 +116,7 @@ export function createListSource<T extends object>(ctx: ListContext, spec: ListS
         }
         emptied = undefined;
         spec.onComplete?.(outcome, source);
-        if (spec.showLoading) screen.hideLoading();
+        if (spec.showLoading && !read.quiet) screen.hideLoading();
       },
       shelf: shelvedKinds.has(spec.kind)
         ? {

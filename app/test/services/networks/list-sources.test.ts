@@ -22,11 +22,12 @@ function copyingShelf(): ItemShelf {
 function listOf(kind: CacheKind) {
   const http = createFakeHttp();
   const cache = createCacheService({ log: createRecordingLog(), shelf: copyingShelf() });
+  const screen = createRecordingScreen();
   const source = createListSource<Post>(
     {
       http,
       cache,
-      screen: createRecordingScreen(),
+      screen,
       ajaxError: { onAjaxError: () => undefined } as never,
       guid: createFakeFormat().guid,
     },
@@ -36,12 +37,36 @@ function listOf(kind: CacheKind) {
       kind,
       pageSize: 2,
       extract: ((reply: { items: Post[] }) => reply.items) as never,
+      showLoading: true,
+      scrollView: "list-view",
     },
   );
-  return { http, cache, source };
+  return { http, cache, screen, source };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a read behind rows already shown", () => {
+  it.each([
+    [{}, ["resetScroll list-view", "showLoading", "hideLoading"]],
+    [{ quiet: false }, ["resetScroll list-view", "showLoading", "hideLoading"]],
+    [{ quiet: true }, []],
+  ])("page 1 read with %o shows and scrolls: %o", async (options, events) => {
+    const { http, screen, source } = listOf("homeTimeline");
+    http.reply("/list", { items: [{ id: 1 }] });
+    await source.readPage(1, options);
+    expect(screen.events).toEqual(events);
+    expect(source.items().map((post) => post.id)).toEqual([1]);
+  });
+
+  it("a failed quiet read leaves the loading indicator as it was", async () => {
+    const { http, screen, source } = listOf("homeTimeline");
+    http.fail("/list", { status: 0 });
+    await source.readPage(1, { quiet: true });
+    expect(screen.loadingVisible).toBe(false);
+    expect(screen.events).toEqual([]);
+  });
+});
 
 describe("list sources and the far-row shelf", () => {
   it.each([
