@@ -140,3 +140,24 @@ test("when the start-up's code does not arrive, the page says so and Reload star
   ).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("when the message box's own code does not arrive, its words and buttons still show, plainly", async ({
+  page,
+}) => {
+  const errors = uncaughtErrors(page);
+  const boxCode = await failRequests(page, "**/assets/confirm-box-modal-*.js");
+  await page.goto(serviceBase());
+  // The box's code is fetched once the first screen is drawn; that it failed is itself told.
+  await expect(box(page)).toContainText(
+    "Some of the app could not be loaded. Check your connection and reload the app.",
+  );
+  expect(boxCode.attempts()).toBeGreaterThan(0);
+  await box(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(box(page)).toBeHidden();
+  await page.getByRole("region", { name: "Terms" }).getByRole("button", { name: "Accept" }).click();
+  await expect(
+    page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "SIGN IN" }),
+  ).toBeVisible();
+
+  expect(errors).toEqual([]);
+});

@@ -7,7 +7,7 @@ import { settings } from "./settings";
 import { appInfo, app, config } from "./root";
 import { registriesKey, type AppRegistries, type FeatureContext } from "./app-context";
 import { createAppRouter, signInScreenId, type ScreenGuard } from "./router";
-import { features as featureTables, firstScreenFeatures } from "./features";
+import { features as featureTables, firstScreenFeatures, loadLaterTables } from "./features";
 import { createUiState } from "./components/ui-state";
 import { uiStateKey } from "./components/scroll-root";
 import { cssClassCondition } from "./components/css-class-condition";
@@ -105,9 +105,13 @@ export async function bootstrap(early: EarlyStart): Promise<void> {
   for (const table of firstScreenFeatures) features.wireNow(table);
 
   const { provider, everlive, versionText, moreMenu, storage } = services;
-  // The session services and the networks: at once when the start is to restore a network (it
-  // waits for them), else after the first frame, so that a tap on the first screen need not.
-  const loadSessionServices = () => void services.sessionServices().catch(() => {});
+  // The session services, the networks and the later features' tables: at once when the start is
+  // to restore a network (it waits for them), else after the first frame, so that a tap on the
+  // first screen need not.
+  const loadSessionServices = () => {
+    void services.sessionServices().catch(() => {});
+    void loadLaterTables().catch(() => {});
+  };
   if (storage.getLastSignInService() !== undefined) loadSessionServices();
   const lifecycle = createLifecycleService({
     ...{ device, screen, provider, everlive, appInfo, moreMenu, log },

@@ -4,8 +4,7 @@
 import type { Settings } from "../settings";
 import type { AppInfo, Config } from "../root";
 import type { Platform } from "../platform/web-platform";
-import type { Screen } from "../platform/types";
-import { createWebBackend } from "../platform/backend-web";
+import type { Backend, Screen } from "../platform/types";
 import { createStorageService, type StorageService } from "./storage-service";
 import { createVersionText } from "./version-text";
 import { createProviderService } from "./provider-service";
@@ -50,7 +49,22 @@ export function createSharedServices(deps: {
     cache: { clearCache: (kind) => session?.cache.clearCache(kind) },
     loadNetworks: () => sessionServices().then(() => undefined),
   });
-  const createBackend = (appId: string) => createWebBackend({ baseUrl: settings.metricsBase, appId });
+  // The metrics client's code comes with the first record (none is sent before the first screen is
+  // drawn); a failed load is forgotten, so the next record tries again.
+  const createBackend = (appId: string): Backend => {
+    let client: Promise<Backend> | undefined;
+    const loadClient = () =>
+      (client ??= import("../platform/backend-web").then(
+        ({ createWebBackend }) => createWebBackend({ baseUrl: settings.metricsBase, appId }),
+        (error: unknown) => {
+          client = undefined;
+          throw error;
+        },
+      ));
+    return {
+      create: (contentType, record) => loadClient().then((backend) => backend.create(contentType, record)),
+    };
+  };
   const everlive = createEverliveService({
     ...{ createBackend, config, appInfo, device, provider, log },
     text: versionText,

@@ -5,11 +5,12 @@
 import { describe, expect, it, vi } from "vitest";
 import DOMPurify, { type WindowLike } from "dompurify";
 import {
-  createSanitizer,
   createSanitizerLoader,
   loadSanitizer,
   plainText,
+  type SanitizerFactory,
 } from "../../src/components/sanitize-markup";
+import { createSanitizer } from "../../src/components/purify-sanitizer";
 
 const sanitize = createSanitizer(DOMPurify, window);
 
@@ -93,7 +94,9 @@ describe("without a DOM DOMPurify can work in", () => {
 
 describe("loading the sanitiser", () => {
   it("imports DOMPurify once and shares the sanitiser", async () => {
-    const importPurify = vi.fn(() => Promise.resolve({ default: DOMPurify }));
+    const importPurify = vi.fn(() =>
+      Promise.resolve((root: WindowLike | undefined) => createSanitizer(DOMPurify, root)),
+    );
     const load = createSanitizerLoader(importPurify);
     const [first, second] = await Promise.all([load(), load()]);
     expect(first).toBe(second);
@@ -104,9 +107,9 @@ describe("loading the sanitiser", () => {
 
   it("falls back to plain text when the chunk fails, and tries again next time", async () => {
     const importPurify = vi
-      .fn<() => Promise<{ default: typeof DOMPurify }>>()
+      .fn<() => Promise<SanitizerFactory>>()
       .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
-      .mockResolvedValueOnce({ default: DOMPurify });
+      .mockResolvedValueOnce((root) => createSanitizer(DOMPurify, root));
     const load = createSanitizerLoader(importPurify);
     expect(await load()).toBe(plainText);
     expect((await load())("<i onclick=x>i</i>")).toBe("<i>i</i>");
