@@ -3,7 +3,12 @@
 // elements and JS heap (after a collection) at 500 and at 2,000 tiles and their ratios (a list
 // that recycles far rows and drops their data stays flat), the time from a page's reply to its
 // rows on screen for page 2 and the last page, and the longest frame seen while scrolling.
+// Knobs: TIMELINE_SCROLL_TILES stops at fewer tiles than 2,000 (a quick look; the result then
+// says it is not the full run); TIMELINE_SCROLL_TRACE=<file> records a Chromium trace with a JS
+// profile of the scroll past 500 tiles (open it in DevTools' Performance panel);
+// TIMELINE_SCROLL_FRAMES=<file> writes where each frame over 50 ms spent its time.
 import { execSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { register } from "tsx/esm/api";
@@ -13,7 +18,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PAGE_SIZE = 20;
 /** Tiles loaded at the two measuring points. */
 const EARLY = 500;
-const LATE = 2000;
+const FULL = 2000;
+const LATE = Math.max(EARLY + 100, Number(process.env.TIMELINE_SCROLL_TILES) || FULL);
+const TRACE = process.env.TIMELINE_SCROLL_TRACE;
 const CPU_SLOWDOWN = 4;
 const budget = { growth_ratio: 1.2, frame_ms: 50 };
 const demo = { uid: 1850000001, username: "demo@halvern.test", password: "halvern-demo" };
@@ -128,9 +135,25 @@ function instrument() {
   observeRows();
   // The browser's own account of frames whose main-thread work ran past 50 ms.
   const longFrames = [];
+  const longFrameParts = [];
   try {
     new PerformanceObserver((list) => {
-      if (window.__bench.watching) for (const entry of list.getEntries()) longFrames.push(entry.duration);
+      if (!window.__bench.watching) return;
+      for (const entry of list.getEntries()) {
+        longFrames.push(entry.duration);
+        // Where the frame's time went: its scripts, then style and layout, then the rest.
+        const end = entry.startTime + entry.duration;
+        longFrameParts.push({
+          ms: Math.round(entry.duration),
+          scripts: Math.round(entry.renderStart ? entry.renderStart - entry.startTime : entry.duration),
+          rendering: Math.round(entry.renderStart ? end - entry.renderStart : 0),
+          layout: Math.round(entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0),
+          top: entry.scripts
+            .map((script) => ({ ms: Math.round(script.duration), by: script.invoker }))
+            .sort((a, b) => b.ms - a.ms)
+            .slice(0, 3),
+        });
+      }
     }).observe({ type: "long-animation-frame" });
   } catch {
     longFrames.push(Number.NaN);
@@ -138,6 +161,7 @@ function instrument() {
   window.__bench = {
     watching: false,
     longFrames,
+    longFrameParts,
     rows: 0,
     replies,
     painted,
@@ -201,6 +225,30 @@ try {
     await page.evaluate(() => window.__bench.stopFrames());
     return samples;
   }
+  const traceEvents = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => traceEvents.push(...value));
+  async function startTrace() {
+    await cdp.send("Tracing.start", {
+      transferMode: "ReportEvents",
+      traceConfig: {
+        includedCategories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "disabled-by-default-devtools.timeline.frame",
+          "disabled-by-default-v8.cpu_profiler",
+          "v8.execute",
+          "blink.user_timing",
+          "loading",
+        ],
+      },
+    });
+  }
+  async function stopTrace(file) {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    writeFileSync(file, JSON.stringify({ traceEvents }));
+  }
   /** Elements and the heap after a collection, at full speed so the collection itself is quick. */
   async function measure() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -220,7 +268,9 @@ try {
   const mean = (values) => Math.round(values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length));
   const earlySamples = await scrollUntil(EARLY);
   const early = { ...(await measure()), scrolling: mean(earlySamples) };
+  if (TRACE) await startTrace();
   const lateSamples = await scrollUntil(LATE);
+  if (TRACE) await stopTrace(TRACE);
   const late = { ...(await measure()), scrolling: mean(lateSamples) };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
@@ -286,8 +336,12 @@ try {
       elementsRatio <= budget.growth_ratio &&
       heapRatio <= budget.growth_ratio &&
       figures.longFrames === 0 &&
-      late.tiles >= LATE,
+      late.tiles >= FULL,
   };
+  if (process.env.TIMELINE_SCROLL_FRAMES) {
+    const parts = await page.evaluate(() => window.__bench.longFrameParts);
+    writeFileSync(process.env.TIMELINE_SCROLL_FRAMES, JSON.stringify(parts, null, 1));
+  }
   await context.close();
 } finally {
   await browser.close();

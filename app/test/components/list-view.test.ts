@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { KeepAlive, createApp, h, nextTick, ref, type App, type Component } from "vue";
+import {
+  KeepAlive,
+  createApp,
+  h,
+  nextTick,
+  ref,
+  shallowReactive,
+  type App,
+  type Component,
+  type VNode,
+} from "vue";
 import ListView from "../../src/components/list-view.vue";
 import { ListTime } from "../../src/components/list-time";
 import {
@@ -86,7 +96,12 @@ function source(http: FakeHttp, pageSize = 2, shelf?: PagedSourceShelf<Row>): Pa
 
 const page = (...ns: number[]) => ({ rows: ns.map((n) => ({ n, text: `row ${n}` })) });
 
-function mount(initial: PagedDataSource<Row> | undefined, props: Record<string, unknown> = {}) {
+function mount(
+  initial: PagedDataSource<Row> | undefined,
+  props: Record<string, unknown> = {},
+  /** Draws each row instead of the usual number, time and link. */
+  drawRow?: (item: Row) => VNode[],
+) {
   const current = ref(initial);
   const taps: string[] = [];
   const bound = vi.fn();
@@ -108,6 +123,7 @@ function mount(initial: PagedDataSource<Row> | undefined, props: Record<string, 
         },
         {
           row: ({ item }: { item: Row }) => {
+            if (drawRow) return drawRow(item);
             return [
               h("span", { class: "n" }, String(item.n)),
               h("span", { class: "t" }, [
@@ -325,6 +341,29 @@ describe("list view over a paged source", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("redraws only the rows whose content changed: not as a page grows, nor for another row's line", async () => {
+    const http = createFakeHttp();
+    const rows = source(http, 6);
+    const lines = shallowReactive(new Map<number, string>());
+    const drawn = new Map<number, number>();
+    const { el } = mount(rows, {}, (item) => {
+      drawn.set(item.n, (drawn.get(item.n) ?? 0) + 1);
+      return [h("span", { class: "n" }, `${item.n}${lines.get(item.n) ?? ""}`)];
+    });
+    http.reply("/rows", page(1, 2, 3, 4, 5, 6));
+    await rows.readPage(1);
+    http.reply("/rows", page(7, 8, 9, 10, 11, 12));
+    await rows.readNextPage();
+    await vi.waitFor(() => expect(el.querySelectorAll(".n")).toHaveLength(12));
+    // The second page came two rows a frame; each row was still drawn once.
+    expect([...drawn.values()]).toEqual(Array(12).fill(1));
+
+    lines.set(8, " eight");
+    await flush();
+    expect(el.querySelectorAll(".n")[7].textContent).toBe("8 eight");
+    expect([...drawn.entries()].filter(([, times]) => times > 1)).toEqual([[8, 2]]);
   });
 
   describe("far pages", () => {
