@@ -7,7 +7,7 @@ import {
   test,
   type FaultMode,
 } from "./support/fault-cases";
-import { signInWithWeibo } from "./support/sign-in";
+import { signInWithWeibo, tryOutAs } from "./support/sign-in";
 import {
   clearFaults,
   requestTimeoutMs,
@@ -97,18 +97,7 @@ test("the try-out timeline's first page failing: the same notice, and Retry load
   page,
 }) => {
   await serviceFault({ path: TRYOUT_HOME, count: 1, mode: "status", status: 500, body: htmlPage });
-  await page.goto(serviceBase());
-  const signIn = page.getByRole("region", { name: "Sign in" });
-  const terms = page.getByRole("region", { name: "Terms" });
-  const tryOut = signIn.getByRole("button", { name: "TRY OUT" });
-  await expect(terms.or(tryOut)).toBeVisible();
-  if (await terms.isVisible()) await terms.getByRole("button", { name: "Accept" }).click();
-  await tryOut.click();
-  await page
-    .getByRole("list", { name: "Sample accounts" })
-    .getByRole("button", { name: "Beijing Hutong Walks", exact: true })
-    .click();
-  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await tryOutAs(page);
   await expectLastingFailure(page, /The app's service is having a problem right now\./);
   await retryLoadsTheGrid(page, 20);
 });

@@ -1,9 +1,9 @@
 import type { Page } from "@playwright/test";
 import { pinyin } from "pinyin-pro";
 import { expect, test } from "./support/test";
-import { signInWithWeibo } from "./support/sign-in";
+import { signInWithWeibo, tryOutAs } from "./support/sign-in";
 import { demoUid, resetSim, simUser, testerUid } from "./support/profile-helpers";
-import { clearFaults, serviceBase, weiboFault } from "./support/stack";
+import { clearFaults, weiboFault } from "./support/stack";
 
 test.beforeAll(resetSim);
 test.afterAll(resetSim);
@@ -78,18 +78,7 @@ test("Find in try mode: another sample account's toneless pinyin suggests it", a
     body: "[]",
   });
 
-  await page.goto(serviceBase());
-  const signIn = page.getByRole("region", { name: "Sign in" });
-  const terms = page.getByRole("region", { name: "Terms" });
-  const tryOut = signIn.getByRole("button", { name: "TRY OUT" });
-  await expect(terms.or(tryOut)).toBeVisible();
-  if (await terms.isVisible()) await terms.getByRole("button", { name: "Accept" }).click();
-  await tryOut.click();
-  await page
-    .getByRole("list", { name: "Sample accounts" })
-    .getByRole("button", { name: "Beijing Hutong Walks", exact: true })
-    .click();
-  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await tryOutAs(page);
 
   await find(page, typed);
   const row = found(page, wanted);

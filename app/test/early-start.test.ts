@@ -1,25 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { beginStart } from "../src/early-start";
-
-/** A Web Storage double: enough of localStorage for the web plugins and storage. */
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (index) => [...map.keys()][index] ?? null,
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
-    clear: () => map.clear(),
-  };
-}
+import { createWebStorage } from "./fakes";
 
 const lastCheckKey = "CapacitorStorage.api.last-version-check";
 
 function stubBrowser(answer: () => Promise<Response>) {
-  const local = memoryStorage({ [lastCheckKey]: "2024-01-02T03:04:05.000Z", "halvern.device-id": "dev-1" });
+  const local = createWebStorage({
+    [lastCheckKey]: "2024-01-02T03:04:05.000Z",
+    "halvern.device-id": "dev-1",
+  });
   const sent: URL[] = [];
   vi.stubGlobal("localStorage", local);
   vi.stubGlobal("fetch", (input: string) => {

@@ -36,3 +36,21 @@ export async function signInWithWeibo(page: Page, account: WeiboAccount = demoAc
   }
   await expect(page).toHaveURL(/#\/timeline-view/);
 }
+
+/**
+ * Opens the app, accepts the terms when they are asked for, and enters try mode as the named
+ * sample account. Resolves once its home timeline screen is shown.
+ */
+export async function tryOutAs(page: Page, account = "Beijing Hutong Walks"): Promise<void> {
+  await page.goto(serviceBase());
+  const terms = page.getByRole("region", { name: "Terms" });
+  const tryOut = page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "TRY OUT" });
+  await expect(terms.or(tryOut)).toBeVisible();
+  if (await terms.isVisible()) await terms.getByRole("button", { name: "Accept" }).click();
+  await tryOut.click();
+  await page
+    .getByRole("list", { name: "Sample accounts" })
+    .getByRole("button", { name: account, exact: true })
+    .click();
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+}

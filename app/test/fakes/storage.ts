@@ -24,3 +24,18 @@ export function createMemoryStorage(
 ): MemoryStorage {
   return { values: memoryStore(initial.values), credentials: memoryStore(initial.credentials) };
 }
+
+/** A Web Storage double: enough of localStorage for the web plugins and storage. */
+export function createWebStorage(entries: Record<string, string> = {}): Storage {
+  const map = new Map(Object.entries(entries));
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (index) => [...map.keys()][index] ?? null,
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+  };
+}

@@ -1,24 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createWebPlugins, describeUserAgent, isNativeShell } from "../../src/platform/device-plugins";
-
-/** A Web Storage double: enough of localStorage for the plugins. */
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const map = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return map.size;
-    },
-    key: (index) => [...map.keys()][index] ?? null,
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, String(value)),
-    removeItem: (key) => void map.delete(key),
-    clear: () => map.clear(),
-  };
-}
+import { createWebStorage } from "../fakes";
 
 describe("the web's device plugins", () => {
   it("keep preferences where earlier builds kept them, and list only those", async () => {
-    const local = memoryStorage({ "CapacitorStorage.weibo.user-id": "1001", "halvern.device-id": "x" });
+    const local = createWebStorage({ "CapacitorStorage.weibo.user-id": "1001", "halvern.device-id": "x" });
     const { preferences } = createWebPlugins({ localStorage: local });
     expect(await preferences.keys()).toEqual({ keys: ["weibo.user-id"] });
     expect(await preferences.get({ key: "weibo.user-id" })).toEqual({ value: "1001" });
@@ -31,7 +17,7 @@ describe("the web's device plugins", () => {
 
   it("report a storage the browser refuses as a failed call, not a crash", async () => {
     const refusing = {
-      ...memoryStorage(),
+      ...createWebStorage(),
       getItem: () => {
         throw new DOMException("denied", "SecurityError");
       },
@@ -42,11 +28,11 @@ describe("the web's device plugins", () => {
 
   it("give the device id an earlier build made, and none otherwise", async () => {
     expect(
-      await createWebPlugins({ localStorage: memoryStorage({ _capuid: "abc" }) }).device.getId(),
+      await createWebPlugins({ localStorage: createWebStorage({ _capuid: "abc" }) }).device.getId(),
     ).toEqual({
       identifier: "abc",
     });
-    expect(await createWebPlugins({ localStorage: memoryStorage() }).device.getId()).toEqual({
+    expect(await createWebPlugins({ localStorage: createWebStorage() }).device.getId()).toEqual({
       identifier: "",
     });
   });
@@ -55,7 +41,7 @@ describe("the web's device plugins", () => {
     expect(isNativeShell({})).toBe(false);
     expect(isNativeShell({ Capacitor: { isNativePlatform: () => false } })).toBe(false);
     expect(isNativeShell({ Capacitor: { isNativePlatform: () => true } })).toBe(true);
-    expect(createWebPlugins({ localStorage: memoryStorage() }).isNative).toBe(false);
+    expect(createWebPlugins({ localStorage: createWebStorage() }).isNative).toBe(false);
   });
 });
 
