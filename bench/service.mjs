@@ -1,7 +1,8 @@
 // Throughput of the service's hot endpoints under load, each beside a bare Fastify route asked the
 // same thing in the same run: a plain Fastify app (the same Fastify, default settings) answering the
 // same path and query with the same JSON body, so both pay the HTTP parsing, the query decoding and
-// the writing of a body that size. autocannon, 100 connections for every target.
+// the writing of a body that size. autocannon, 100 connections for every target, asked from two
+// threads (BENCH_CLIENT_THREADS): from one, the bare route is held back by the client, not its server.
 //
 // The service and the Weibo stand-in run as `npm start` runs them: their own server files, logging at
 // LOG_LEVEL or else "warn", with their rate limits on as in production but set too high to refuse
@@ -17,8 +18,9 @@
 // (warmed-up code), then take turns in short rounds, the twin and the target back to back (their
 // order swapped each round), so a busy moment falls on both alike; the cached paths take all their
 // rounds before the misses take theirs. A target's share of the bare route is the median of its
-// rounds' shares; its rate the median of its rounds; its p99 the worst. BENCH_DURATION_S (per
-// target), BENCH_ROUNDS, BENCH_WARM_UP_S and BENCH_TARGETS (names, comma-separated) tune a run.
+// rounds' shares (each listed); its rate the median of its rounds; its p99 the worst. BENCH_DURATION_S
+// (per target), BENCH_ROUNDS (one a second by default), BENCH_WARM_UP_S and BENCH_TARGETS (names,
+// comma-separated) tune a run.
 //
 // Budget: no errors; a cache hit of either length and check-version at least 0.8 of the bare
 // route, the try-out timeline at least 0.5; those with p99 < 50 ms; a hit reaches no engine, every
@@ -34,9 +36,11 @@ import autocannon from "autocannon";
 import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
 
 const durationS = Number(process.env.BENCH_DURATION_S ?? 10);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+// Rounds of about a second: the more pairs, the less one busy moment moves their median.
+const rounds = Number(process.env.BENCH_ROUNDS ?? Math.max(5, Math.round(durationS)));
 const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 2);
 const connections = 100;
+const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const budget = { minShareOfBare: { hit: 0.8, check_version: 0.8, timeline: 0.5 }, maxP99Ms: 50 };
 const headers = { "accept-encoding": "gzip, deflate, br, zstd" };
 // High enough that nothing in the run is refused, yet counted as in production.
@@ -61,13 +65,19 @@ app.get("${API}/fetch-home-timeline", async (request, reply) =>
 await app.listen({ host: "127.0.0.1", port: Number(process.env.PORT) });
 `;
 
-/** `path` is a fixed path, or a function giving each request its own. */
+/**
+ * `path` is a fixed path, or a function giving each request its own. A fixed path is asked from
+ * `clientThreads` threads: one thread's parsing of the answers (the service's carry its security
+ * headers) nears a core's worth at these rates, and the client must not be what is measured.
+ * Misses, an engine call each, are slow enough for one, which also keeps their texts unique.
+ */
 function cannon(base, path, duration) {
   const options = { url: base, connections, duration, headers };
   if (typeof path === "function") {
     options.requests = [{ setupRequest: (request) => ({ ...request, path: path() }) }];
   } else {
     options.url = base + path;
+    if (clientThreads > 1) options.workers = clientThreads;
   }
   return new Promise((resolve, reject) => {
     autocannon(options, (error, result) => (error ? reject(error) : resolve(result)));
@@ -80,9 +90,12 @@ function median(list) {
   return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Requests answered per second over the whole run: a round of a second or less has no full sample. */
+const rate = (run) => run.requests.total / run.duration;
+
 function figures(runs) {
   return {
-    requests_per_s: Math.round(median(runs.map((run) => run.requests.average))),
+    requests_per_s: Math.round(median(runs.map(rate))),
     p99_ms: Math.max(...runs.map((run) => run.latency.p99)),
     errors: runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
   };
@@ -278,7 +291,7 @@ try {
               : await measure(target, roundS, true);
           runs[name][side].push(pair[side]);
         }
-        runs[name].shares.push(pair.app.requests.average / pair.bare.requests.average);
+        runs[name].shares.push(rate(pair.app) / rate(pair.bare));
       }
     }
   }
@@ -289,7 +302,12 @@ try {
     const app = figures(runs[name].app);
     const bareFigures = figures(runs[name].bare);
     const share = +median(runs[name].shares).toFixed(2);
-    results[name] = { ...app, bare: bareFigures, share_of_bare: share };
+    results[name] = {
+      ...app,
+      bare: bareFigures,
+      share_of_bare: share,
+      round_shares: runs[name].shares.map((one) => +one.toFixed(2)),
+    };
     within &&= app.errors === 0 && bareFigures.errors === 0;
     if (target.goal !== undefined) within &&= share >= target.goal && app.p99_ms < budget.maxP99Ms;
   }

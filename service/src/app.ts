@@ -1,7 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { checkExposure } from "./exposure-check";
-import { corsPlugin } from "./plugins/cors";
 import { faultsPlugin } from "./plugins/faults";
 import { securityHeadersPlugin } from "./plugins/security-headers";
 import { settingsPlugin } from "./plugins/settings-plugin";
@@ -123,9 +122,8 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   // Plugins share what they decorate with the whole app; each names the plugins it needs, so
   // Fastify refuses to start when one is missing or comes too late.
   app.register(settingsPlugin, settings);
-  app.register(securityHeadersPlugin);
+  app.register(securityHeadersPlugin, { openPrefixes: ["/api/", "/metrics/"] });
   app.register(storePlugin, { metricsRepository });
-  app.register(corsPlugin, { prefixes: ["/api/", "/metrics/"] });
   if (settings.enableTestFaults) app.register(faultsPlugin);
   // Built here rather than in their plugins, so a setting they cannot work with throws from buildApp.
   app.register(translatorPlugin, { translator: translator ?? createTranslator(settings) });

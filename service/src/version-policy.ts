@@ -78,23 +78,27 @@ export function answerVersionCheck(policy: VersionPolicy, appId: string, version
   return { recognized: true, level: entry.level, difference, message: entry.message };
 }
 
-/** Every answer a policy can give, worked out once when the policy is read. */
+/**
+ * Every answer a policy can give, worked out once when the policy is read, as the JSON text sent:
+ * an app start then costs a look-up, neither building nor serialising an answer.
+ */
 export interface VersionAnswers {
-  answer(appId: string, version: string): VersionAnswer;
+  answerText(appId: string, version: string): string;
 }
 
-const UNKNOWN: VersionAnswer = Object.freeze({ level: 0, message: "" });
+const UNKNOWN: VersionAnswer = { level: 0, message: "" };
+const UNKNOWN_TEXT = JSON.stringify(UNKNOWN);
 
 export function prepareVersionAnswers(policy: VersionPolicy): VersionAnswers {
-  const byApp = new Map<string, Map<string, VersionAnswer>>();
+  const byApp = new Map<string, Map<string, string>>();
   for (const [appId, app] of Object.entries(policy.apps)) {
-    const answers = new Map<string, VersionAnswer>();
+    const answers = new Map<string, string>();
     for (const version of Object.keys(app.versions)) {
-      answers.set(version, Object.freeze(answerVersionCheck(policy, appId, version)));
+      answers.set(version, JSON.stringify(answerVersionCheck(policy, appId, version)));
     }
     byApp.set(appId, answers);
   }
-  return { answer: (appId, version) => byApp.get(appId)?.get(version) ?? UNKNOWN };
+  return { answerText: (appId, version) => byApp.get(appId)?.get(version) ?? UNKNOWN_TEXT };
 }
 
 export interface VersionPolicySource {

@@ -60,6 +60,7 @@ describe("check-version", () => {
   ])("a %s version (%s)", async (_case, version, expected) => {
     const reply = await appWithPolicy().app.inject({ url: withQuery(PATH, query({ version })) });
     expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(reply.json()).toEqual(expected);
   });
 
@@ -70,6 +71,7 @@ describe("check-version", () => {
   ])("answers 200 without `recognized` for %s", async (_case, overrides) => {
     const reply = await appWithPolicy().app.inject({ url: withQuery(PATH, query(overrides)) });
     expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(reply.json()).toEqual({ level: 0, message: "" });
   });
 

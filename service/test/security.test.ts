@@ -66,14 +66,15 @@ describe("security headers", () => {
     });
   }
 
-  it.each([
-    ["the app's page", "/"],
-    ["the sign-in reply page", "/oauth/reply/sina-weibo-login"],
-    ["a legal page", "/legal/terms.html"],
-    ["an API answer", "/api/v1/rpc/service/client-address"],
-    ["an error answer", "/api/v1/rpc/service/no-such-route"],
-  ])("%s cannot be framed, sniffed or referred from", async (_name, url) => {
-    const reply = await appWithBuild().inject({ url });
+  it.each<[string, string, "GET" | "OPTIONS"]>([
+    ["the app's page", "/", "GET"],
+    ["the sign-in reply page", "/oauth/reply/sina-weibo-login", "GET"],
+    ["a legal page", "/legal/terms.html", "GET"],
+    ["an API answer", "/api/v1/rpc/service/client-address", "GET"],
+    ["an error answer", "/api/v1/rpc/service/no-such-route", "GET"],
+    ["a preflight answer", "/api/v1/rpc/service/translate", "OPTIONS"],
+  ])("%s cannot be framed, sniffed or referred from", async (_name, url, method) => {
+    const reply = await appWithBuild().inject({ url, method });
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers["x-frame-options"]).toBe("DENY");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");

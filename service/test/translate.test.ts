@@ -241,6 +241,7 @@ describe("translate: a cached answer", () => {
 
     const hit = await app.inject({ url: cached, remoteAddress: "10.0.0.4" });
     expect(hit.json()).toEqual({ translation: "EN 转发微博", engine: "deepl" });
+    expect(hit.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(hit.headers["x-frame-options"]).toBe("DENY");
     expect(String(hit.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
     expect(hit.headers["access-control-allow-origin"]).toBe("*");

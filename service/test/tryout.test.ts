@@ -719,4 +719,23 @@ describe("the reply cache", () => {
     // "a" was the oldest of three: it had to go.
     expect(await cache.get("a", load("a"))).toBe("a5");
   });
+
+  it("hands a kept reply back at once; a load in progress and a kept failure stay promises", async () => {
+    const gone = new Error("gone");
+    const cache = createReplyCache<string>({ ttlMs: 1000, maxEntries: 5, failureTtlMs: () => 1000 });
+    let finish: (value: string) => void = () => undefined;
+    const pending = new Promise<string>((resolve) => (finish = resolve));
+    const loading = cache.get("a", () => pending);
+    expect(loading).toBeInstanceOf(Promise);
+    expect(cache.get("a", () => Promise.resolve("other"))).toBe(loading);
+    finish("a1");
+    await loading;
+    expect(cache.get("a", () => Promise.resolve("other"))).toBe("a1");
+
+    const failed = cache.get("b", () => Promise.reject(gone));
+    await expect(failed).rejects.toBe(gone);
+    const again = cache.get("b", () => Promise.resolve("b2"));
+    expect(again).toBeInstanceOf(Promise);
+    await expect(again).rejects.toBe(gone);
+  });
 });

@@ -1,32 +1,29 @@
-import type { FastifyInstance } from "fastify";
-import fp from "fastify-plugin";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * The app may be served from another origin during development. The API and the metrics sink use
- * no cookies, so any origin may call them; preflight requests are answered here.
+ * no cookies, so any origin may call them; their preflight requests are answered at once. Used by
+ * the security headers' hook, which marks those answers open as it adds the headers.
  */
-async function cors(app: FastifyInstance, options: { prefixes: string[] }) {
-  // A callback hook: an async one costs a promise on every request.
-  const { prefixes } = options;
-  const open = (url: string) => {
+export function isOpenPath(prefixes: readonly string[]): (url: string) => boolean {
+  return (url) => {
     for (const prefix of prefixes) if (url.startsWith(prefix)) return true;
     return false;
   };
-  app.addHook("onRequest", (request, reply, done) => {
-    if (!open(request.url)) return done();
-    reply.header("access-control-allow-origin", "*");
-    if (request.method !== "OPTIONS") return done();
-    const askedHeaders = request.headers["access-control-request-headers"];
-    return reply
-      .code(204)
-      .header("access-control-allow-methods", "GET, POST, OPTIONS")
-      .header(
-        "access-control-allow-headers",
-        typeof askedHeaders === "string" ? askedHeaders : "content-type, authorization",
-      )
-      .header("access-control-max-age", "600")
-      .send();
-  });
 }
 
-export const corsPlugin = fp(cors, { name: "cors" });
+export const OPEN_TO_ANY_ORIGIN = { "access-control-allow-origin": "*" } as const;
+
+/** Answers a preflight request on an open path (its reply already marked open). */
+export function answerPreflight(request: FastifyRequest, reply: FastifyReply): void {
+  const askedHeaders = request.headers["access-control-request-headers"];
+  void reply
+    .code(204)
+    .header("access-control-allow-methods", "GET, POST, OPTIONS")
+    .header(
+      "access-control-allow-headers",
+      typeof askedHeaders === "string" ? askedHeaders : "content-type, authorization",
+    )
+    .header("access-control-max-age", "600")
+    .send();
+}

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import helmet from "helmet";
 import type { ServiceSettings } from "../settings";
+import { answerPreflight, isOpenPath, OPEN_TO_ANY_ORIGIN } from "./cors";
 
 type PolicySettings = Pick<ServiceSettings, "weiboApiBase" | "cspConnectSrc" | "cspImgSrc">;
 
@@ -61,14 +62,25 @@ export function securityHeaders(settings: PolicySettings): Readonly<Record<strin
   return Object.freeze(headers);
 }
 
-/** The security headers on every answer: the app's page, the sign-in reply, legal pages and the API. */
+/**
+ * The security headers on every answer: the app's page, the sign-in reply, legal pages and the API;
+ * on the open paths (the API, the metrics sink) the mark that any origin may read them too. One
+ * hook for both, each path's set made once: a hook per concern costs a step per request each.
+ */
 export const securityHeadersPlugin = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, options: { openPrefixes?: readonly string[] }) => {
     const headers = securityHeaders(app.settings);
+    const openHeaders = Object.freeze({ ...headers, ...OPEN_TO_ANY_ORIGIN });
+    const open = isOpenPath(options.openPrefixes ?? []);
     // Into the reply's own headers, which Fastify writes in one go; a reply sent in any later hook,
     // by the not-found or the error handler, carries them too.
-    app.addHook("onRequest", (_request, reply, done) => {
-      reply.headers(headers);
+    app.addHook("onRequest", (request, reply, done) => {
+      if (!open(request.url)) {
+        reply.headers(headers);
+        return done();
+      }
+      reply.headers(openHeaders);
+      if (request.method === "OPTIONS") return answerPreflight(request, reply);
       done();
     });
   },

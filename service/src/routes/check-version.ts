@@ -31,6 +31,8 @@ const querystring = {
   },
 } as const;
 
+const JSON_TEXT = { "content-type": "application/json; charset=utf-8" } as const;
+
 async function checkVersion(app: FastifyInstance) {
   app.get<{ Querystring: CheckVersionQuery }>(
     "/api/v1/rpc/service/check-version",
@@ -51,8 +53,13 @@ async function checkVersion(app: FastifyInstance) {
         },
       },
     },
-    // Not async: the answer is at hand, and a promise per request would cost more than finding it.
-    (request) => app.versionPolicy.read().answer(request.query.appId, request.query.version),
+    // The answer's JSON text was written when the policy was read: sent as it is, with its type,
+    // it skips the serialiser. Not async, and nothing returned: a promise (or the reply, which is
+    // thenable) per request would cost more than finding the answer.
+    (request, reply) => {
+      const answer = app.versionPolicy.read().answerText(request.query.appId, request.query.version);
+      void reply.headers(JSON_TEXT).send(answer);
+    },
   );
 }
 

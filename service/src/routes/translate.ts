@@ -53,6 +53,8 @@ const response = {
   ...translationErrorReplies,
 } as const;
 
+const JSON_TEXT = { "content-type": "application/json; charset=utf-8" } as const;
+
 // A form-encoded text of MAX_TEXT_LENGTH characters outside the BMP, with room for the rest.
 const BODY_LIMIT = 256 * 1024;
 
@@ -171,7 +173,11 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       validQuery ??= request.getValidationFunction("querystring") as (query: unknown) => boolean;
       const hit = validQuery(query) && tokenValid(query) ? atHand(query) : undefined;
       if (hit) {
-        void reply.send(hit);
+        // Written here, as the reply's schema would write it: the serialiser's lookup and steps
+        // cost more than these two members.
+        void reply
+          .headers(JSON_TEXT)
+          .send(JSON.stringify({ translation: hit.translation, engine: hit.engine }));
         return;
       }
     }

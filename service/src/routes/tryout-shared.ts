@@ -2,7 +2,7 @@
 // sample account, how a prepared reply is sent, and the answers to a Weibo read that failed.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { SampleAccount } from "../tryout/sample-accounts";
-import type { PreparedReply, TryoutReader } from "../tryout/tryout-reader";
+import type { PreparedReply, ReplyRead, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
 import { maskTokens, WeiboFailure } from "../tryout/weibo-client";
 
@@ -89,44 +89,62 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
+/** Sends a prepared reply, gzipped when the client takes it. */
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): void {
+  if (!prepared.gzipped) void reply.headers(JSON_TEXT).send(prepared.text);
+  else if (!acceptsGzip(request.headers["accept-encoding"]))
+    void reply.headers(JSON_VARYING).send(prepared.text);
+  else void reply.headers(JSON_GZIPPED).send(prepared.gzipped);
+}
+
 /**
  * Finds the request's sample account and sends what `read` gives, gzipped when the client takes it. An unknown
- * account is the caller's mistake (400); Weibo's failures get their own statuses and messages.
+ * account is the caller's mistake (400); Weibo's failures get their own statuses and messages. A reply
+ * kept from before goes out in the same turn, with nothing returned: a promise, or the reply itself
+ * (a thenable), would cost more than the rest of the answer.
  */
-export async function answerTryout(
+export function answerTryout(
   request: FastifyRequest<{ Querystring: TryoutQuery }>,
   reply: FastifyReply,
   reader: TryoutReader,
   what: string,
-  read: (account: SampleAccount) => Promise<PreparedReply>,
-): Promise<FastifyReply> {
+  read: (account: SampleAccount) => ReplyRead,
+): Promise<void> | undefined {
   const account = reader.account(request.query.accountId);
   if (!account) {
-    return reply
+    void reply
       .code(400)
       .send({ error: "Bad Request", message: `No sample account has the id ${request.query.accountId}.` });
+    return undefined;
   }
+  let answer: ReplyRead;
   try {
-    const prepared = await read(account);
-    if (!prepared.gzipped) return reply.headers(JSON_TEXT).send(prepared.text);
-    if (!acceptsGzip(request.headers["accept-encoding"]))
-      return reply.headers(JSON_VARYING).send(prepared.text);
-    return reply.headers(JSON_GZIPPED).send(prepared.gzipped);
+    answer = read(account);
   } catch (error) {
-    const answer = failureAnswer(error, what);
-    if (!answer) throw error;
-    // Callers get a fixed message per kind; Weibo's own words, which could carry markup or a token
-    // from upstream, go to the log only, masked.
-    request.log.warn(
-      {
-        accountId: account.publicInfo.id,
-        weibo: error instanceof Error ? error.message : String(error),
-        ...(error instanceof WeiboFailure && error.weiboError !== ""
-          ? { weiboError: maskTokens(error.weiboError, [account.accessToken]) }
-          : {}),
-      },
-      "try-out read failed",
-    );
-    return reply.code(answer.status).send({ error: answer.error, message: answer.message });
+    answer = Promise.reject(error);
   }
+  if (!(answer instanceof Promise)) {
+    sendPrepared(request, reply, answer);
+    return undefined;
+  }
+  return answer.then(
+    (prepared) => sendPrepared(request, reply, prepared),
+    (error: unknown) => {
+      const failure = failureAnswer(error, what);
+      if (!failure) throw error;
+      // Callers get a fixed message per kind; Weibo's own words, which could carry markup or a token
+      // from upstream, go to the log only, masked.
+      request.log.warn(
+        {
+          accountId: account.publicInfo.id,
+          weibo: error instanceof Error ? error.message : String(error),
+          ...(error instanceof WeiboFailure && error.weiboError !== ""
+            ? { weiboError: maskTokens(error.weiboError, [account.accessToken]) }
+            : {}),
+        },
+        "try-out read failed",
+      );
+      void reply.code(failure.status).send({ error: failure.error, message: failure.message });
+    },
+  );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import type { SampleAccount, SampleAccountInfo } from "../tryout/sample-accounts";
-import type { Paging, PreparedReply, TryoutReader } from "../tryout/tryout-reader";
+import type { Paging, ReplyRead, TryoutReader } from "../tryout/tryout-reader";
 import { createMinuteLimits } from "./rate-limit";
 import {
   accountIdSchema,
@@ -25,7 +25,7 @@ interface TryoutRead<Query> {
   optional?: string[];
   /** What Weibo's "no such …" is about, in the 404 message. */
   what: string;
-  read: (reader: TryoutReader, account: SampleAccount, query: Query) => Promise<PreparedReply>;
+  read: (reader: TryoutReader, account: SampleAccount, query: Query) => ReplyRead;
   /** A 400 message for a query its schema lets through but the read cannot use. */
   refuse?: (query: Query) => string | undefined;
   /** The shape of the 200 reply, which `read` has prepared already. */
@@ -179,7 +179,8 @@ async function tryout(app: FastifyInstance) {
       (request, response) => {
         const refusal = refuse?.(request.query);
         if (refusal !== undefined) {
-          return response.code(400).send({ error: "Bad Request", message: refusal });
+          void response.code(400).send({ error: "Bad Request", message: refusal });
+          return undefined;
         }
         return answerTryout(request, response, reader, what, (account) =>
           read(reader, account, request.query),

@@ -5,7 +5,8 @@
 // can ask for many.
 
 export interface ReplyCache<T> {
-  get(key: string, load: () => Promise<T>): Promise<T>;
+  /** A kept value at once; a load in progress, a kept failure or a new load as a promise. */
+  get(key: string, load: () => Promise<T>): T | Promise<T>;
   clear(): void;
   /** Bytes held by the entries kept, as `sizeOf` counts them. */
   readonly bytes: number;
@@ -15,6 +16,8 @@ interface Entry<T> {
   value: Promise<T>;
   /** Set once the load settled and is kept; until then the entry is a request in progress. */
   expiresAt: number | undefined;
+  /** The value, once the load succeeded: a hit then costs no promise. */
+  loaded?: { value: T };
   bytes: number;
 }
 
@@ -67,17 +70,22 @@ export function createReplyCache<T>(options: {
     bytes += size;
   }
 
-  function get(key: string, load: () => Promise<T>): Promise<T> {
+  function get(key: string, load: () => Promise<T>): T | Promise<T> {
     if (options.ttlMs <= 0) return load();
     const found = entries.get(key);
-    if (found && (found.expiresAt === undefined || found.expiresAt > now())) return found.value;
+    if (found && (found.expiresAt === undefined || found.expiresAt > now())) {
+      return found.loaded ? found.loaded.value : found.value;
+    }
     if (found) remove(key, found);
 
     makeRoom(1, 0);
     const entry: Entry<T> = { value: Promise.resolve().then(load), expiresAt: undefined, bytes: 0 };
     entries.set(key, entry);
     entry.value.then(
-      (value) => keep(key, entry, options.ttlMs, sizeOf(value) + key.length * 2),
+      (value) => {
+        entry.loaded = { value };
+        keep(key, entry, options.ttlMs, sizeOf(value) + key.length * 2);
+      },
       (error: unknown) => keep(key, entry, failureTtlMs(error), FAILURE_BYTES + key.length * 2),
     );
     return entry.value;

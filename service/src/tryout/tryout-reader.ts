@@ -38,6 +38,9 @@ async function prepare(value: unknown): Promise<PreparedReply> {
   return { text, gzipped: await gzipAsync(text) };
 }
 
+/** A kept reply comes at once, without a promise; one to be read from Weibo as a promise. */
+export type ReplyRead = PreparedReply | Promise<PreparedReply>;
+
 export interface Paging {
   page: number;
   count: number;
@@ -57,7 +60,7 @@ export function createTryoutReader(deps: {
     path: string,
     params: WeiboParams,
     shape: (reply: unknown) => unknown,
-  ): Promise<PreparedReply> {
+  ): ReplyRead {
     const key = `${account.publicInfo.id} ${path} ${JSON.stringify(params)}`;
     return cache.get(key, async () => prepare(shape(await weibo.get(path, params, account.accessToken))));
   }
