@@ -93,6 +93,7 @@ function instrument() {
   const replies = [];
   const painted = [];
   const frames = [];
+  const answers = [];
   const original = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const response = await original(input, init);
@@ -100,6 +101,9 @@ function instrument() {
     if (url.pathname.endsWith("/2/statuses/friends_timeline.json")) {
       replies.push({ page: Number(url.searchParams.get("page")), at: performance.now() });
     }
+    // What answered just before each long frame, for the frames file.
+    answers.push({ path: url.pathname.split("/").pop(), at: performance.now() });
+    if (answers.length > 20) answers.shift();
     return response;
   };
   let watching = false;
@@ -143,13 +147,26 @@ function instrument() {
         longFrames.push(entry.duration);
         // Where the frame's time went: its scripts, then style and layout, then the rest.
         const end = entry.startTime + entry.duration;
+        const since = answers.filter((a) => a.at >= entry.startTime - 20 && a.at <= end);
         longFrameParts.push({
           ms: Math.round(entry.duration),
+          // When, and how many rows were drawn by then (which page it was near).
+          at: Math.round(entry.startTime),
+          rows: window.__bench.rows,
+          // Replies that came in during the frame (or just before it).
+          replies: since.map((a) => a.path).join(" "),
           scripts: Math.round(entry.renderStart ? entry.renderStart - entry.startTime : entry.duration),
           rendering: Math.round(entry.renderStart ? end - entry.renderStart : 0),
           layout: Math.round(entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0),
           top: entry.scripts
-            .map((script) => ({ ms: Math.round(script.duration), by: script.invoker }))
+            .map((script) => ({
+              ms: Math.round(script.duration),
+              by: script.invoker,
+              // The function that ran, and its file's name (the build's chunk names say which feature).
+              fn: `${script.sourceFunctionName || "?"}@${(script.sourceURL || "").split("/").pop()}`,
+              // Layout the script forced (reading a size after a change).
+              forcedLayout: Math.round(script.forcedStyleAndLayoutDuration ?? 0),
+            }))
             .sort((a, b) => b.ms - a.ms)
             .slice(0, 3),
         });

@@ -171,6 +171,8 @@ test("a followers list shows English lines under descriptions, one batch per pag
 
   await scrollUntilRead(page, "Followers", seen[FOLLOWERS], 2);
   await expect(rows.nth(25)).toBeAttached();
+  // Page 2's batch goes once all its rows are drawn (they come a row a frame).
+  await expect.poll(() => seen[BATCH].length).toBe(2);
   const secondPage = (await list.locator(".person__bio").allTextContents()).slice(firstPage.size);
   await expect(rows.nth(25).locator(".person__english")).toHaveCount(1);
   await quiet(page);

@@ -74,6 +74,28 @@ const flush = async () => {
   }
 };
 
+/** Lets the list's row work of a few frames run (it does one piece a frame). */
+const frames = async (count = 6) => {
+  for (let i = 0; i < count; i++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    await flush();
+  }
+};
+
+/** Frames that come when the test says: `next()` runs the frame callbacks asked for so far. */
+function manualFrames() {
+  let waiting: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => waiting.push(callback));
+  return {
+    async next() {
+      const due = waiting;
+      waiting = [];
+      due.forEach((callback) => callback(performance.now()));
+      await flush();
+    },
+  };
+}
+
 let app: App | undefined;
 
 beforeEach(() => {
@@ -191,6 +213,41 @@ describe("list view over a paged source", () => {
     expect(numbers()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
+  it("an appended page comes in once `prepare` settled for its items; page 1 and a stale page do not wait", async () => {
+    const http = createFakeHttp();
+    const rows = source(http, 2);
+    const asked: number[][] = [];
+    const settle: Array<() => void> = [];
+    const prepare = (items: Row[]) => {
+      asked.push(items.map((item) => item.n));
+      return new Promise<void>((resolve) => settle.push(resolve));
+    };
+    const { numbers } = mount(rows, { prepare });
+    http.reply("/rows", page(1, 2));
+    await rows.readPage(1);
+    await flush();
+    expect(numbers()).toEqual([1, 2]);
+    expect(asked).toEqual([]);
+
+    http.reply("/rows", page(3, 4));
+    await rows.readNextPage();
+    await frames();
+    expect(asked).toEqual([[3, 4]]);
+    expect(numbers()).toEqual([1, 2]);
+    settle[0]();
+    await vi.waitFor(() => expect(numbers()).toEqual([1, 2, 3, 4]));
+
+    // Page 1 read again while page 3 waits: page 3 never comes in under the new rows.
+    http.reply("/rows", page(5, 6));
+    await rows.readNextPage();
+    await frames();
+    http.reply("/rows", page(9));
+    await rows.readPage(1);
+    settle[1]();
+    await frames();
+    expect(numbers()).toEqual([9]);
+  });
+
   it("a tap gives the row's uid; a tap on a link inside the row does not", async () => {
     const http = createFakeHttp();
     const rows = source(http);
@@ -216,7 +273,7 @@ describe("list view over a paged source", () => {
     http.reply("/rows", page(1, 2));
     const held = http.hang("/rows");
     await rows.readPage(1);
-    await flush();
+    await frames();
     // The end is still in view after drawing: the list asks once more by itself.
     expect(http.requestsTo("/rows").map((r) => r.params.page)).toEqual([1, 2]);
 
@@ -224,15 +281,15 @@ describe("list view over a paged source", () => {
     observer.show(false);
     observer.show(true);
     observer.show(true);
-    await flush();
+    await frames();
     expect(http.requestsTo("/rows")).toHaveLength(2);
 
     list.value!.stopEndlessScrolling();
     held.release(page(3, 4));
-    await flush();
+    await frames();
     observer.show(false);
     observer.show(true);
-    await flush();
+    await frames();
     expect(http.requestsTo("/rows").map((r) => r.params.page)).toEqual([1, 2]);
   });
 
@@ -357,7 +414,7 @@ describe("list view over a paged source", () => {
     http.reply("/rows", page(7, 8, 9, 10, 11, 12));
     await rows.readNextPage();
     await vi.waitFor(() => expect(el.querySelectorAll(".n")).toHaveLength(12));
-    // The second page came two rows a frame; each row was still drawn once.
+    // The second page came a row a frame; each row was still drawn once.
     expect([...drawn.values()]).toEqual(Array(12).fill(1));
 
     lines.set(8, " eight");
@@ -444,7 +501,7 @@ describe("list view over a paged source", () => {
       expect(second.style.minHeight).toBe("250px");
     });
 
-    it("a page still drawing its rows is recycled only once they are all there, at its real height", async () => {
+    it("a far page's rows leave a few a frame, its height kept meanwhile; near again they come back", async () => {
       const http = createFakeHttp();
       const rows = source(http, 10);
       const { el, numbers } = mount(rows);
@@ -452,13 +509,48 @@ describe("list view over a paged source", () => {
       await rows.readPage(1);
       http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 11)));
       await rows.readNextPage();
+      await vi.waitFor(() => expect(numbers()).toHaveLength(20));
+      const second = pageEls(el)[1];
+      await frames();
+
+      FakeIntersectionObserver.pages.place(second, true, 900);
+      const counts: number[] = [];
+      while (numbers().length > 10) {
+        await frames(1);
+        counts.push(numbers().length);
+        expect(second.style.minHeight).toBe("900px");
+      }
+      // Not all in one frame: at most a few rows each time.
+      expect(counts.length).toBeGreaterThan(1);
+      expect(second.classList).toContain("list-view__page--empty");
+
+      FakeIntersectionObserver.pages.place(second, false, 900);
       await flush();
+      expect(second.classList).not.toContain("list-view__page--empty");
+      await vi.waitFor(() => expect(numbers()).toHaveLength(20));
+      await vi.waitFor(() => expect(second.style.minHeight).toBe(""));
+    });
+
+    it("a page still drawing its rows is recycled only once they are all there, at its real height", async () => {
+      const http = createFakeHttp();
+      const rows = source(http, 10);
+      const frame = manualFrames();
+      const { el, numbers } = mount(rows);
+      http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 1)));
+      await rows.readPage(1);
+      http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 11)));
+      await rows.readNextPage();
+      while (numbers().length < 12) await frame.next();
       const second = pageEls(el)[1];
       second.getBoundingClientRect = () => ({ height: 480 }) as DOMRect;
       FakeIntersectionObserver.pages.place(second, true, 0);
       expect(second.dataset.recycled).toBeUndefined();
-      await vi.waitFor(() => expect(second.dataset.recycled).toBe(""));
+      while (numbers().length < 20) await frame.next();
+      await frame.next();
+      await frame.next();
+      expect(second.dataset.recycled).toBe("");
       expect(second.style.minHeight).toBe("480px");
+      for (let i = 0; i < 10; i++) await frame.next();
       expect(numbers()).toHaveLength(10);
     });
 

@@ -1,4 +1,5 @@
 // The home timeline screen's show handling, taps and end-of-list rule.
+import { shallowRef, type ShallowRef } from "vue";
 import type { HttpFailure, Log, Timers } from "../../platform/types";
 import { failureLine } from "../../services/request-details";
 import type { ProviderService } from "../../services/provider-service";
@@ -19,6 +20,8 @@ export const timelineScreenId = "timeline-view";
 export const timelineLoadError = "The home timeline could not be loaded.";
 /** Quiet time after the last scroll before the place is written down. */
 export const placeSaveDelayMs = 400;
+/** How long an appended page's tiles wait for their English lines before they are drawn without. */
+export const linesWaitMs = 500;
 
 /** What the view needs of its list view. */
 export function createTimelineView(deps: {
@@ -52,6 +55,12 @@ export function createTimelineView(deps: {
   let restoreOnBound = false;
   let saveTimer: ReturnType<Timers["setTimeout"]> | undefined;
   let lastAnchor: { uid: string; offset: number; scrollTop: number } | undefined;
+  // The English lines asked for an appended page before its tiles were drawn.
+  let asking: Promise<void> | undefined;
+  // Page 1's tiles are drawn at once, before their lines are known. Until a tile's turn comes it
+  // does not read its line, so the answer does not lay out twenty tiles in one frame; the lines
+  // then come to one tile a frame.
+  const heldLines = new Map<string, ShallowRef<boolean>>();
 
   function attachList(next: EndlessList | undefined): void {
     list = next;
@@ -91,8 +100,9 @@ export function createTimelineView(deps: {
 
   function placeHooks(current: () => boolean) {
     return {
-      firstPageLoaded() {
+      firstPageLoaded(items: ReadonlyArray<Pick<WeiboPost, "text">>) {
         if (!current()) return;
+        holdLines(items);
         firstPageReads++;
         timeline.setOffline(undefined);
         timeline.keptOffline = false;
@@ -109,8 +119,10 @@ export function createTimelineView(deps: {
           if (posts && read === firstPageReads) timeline.setOffline({ posts });
         });
       },
-      keptShown() {
-        if (current()) restoreOnBound = true;
+      keptShown(rows: ReadonlyArray<Pick<WeiboPost, "text">>) {
+        if (!current()) return;
+        holdLines(rows);
+        restoreOnBound = true;
       },
       keepInCache(rows: Loaded<WeiboPost>[]) {
         if (current()) cache.importCache("homeTimeline", rows);
@@ -132,13 +144,36 @@ export function createTimelineView(deps: {
     return true;
   }
 
+  /**
+   * An appended page's tiles are drawn with their English lines: a line landing on twenty tiles
+   * just drawn would lay them all out again at once (and move their texts under the reader).
+   * A slow answer holds them back only so long; its lines then come as they come.
+   */
+  function prepareRows(items: ReadonlyArray<Pick<WeiboPost, "text">>): Promise<void> {
+    const lines = deps.tileLines.translatePage(items.map((post) => post.text));
+    asking = lines;
+    void lines.then(() => {
+      if (asking === lines) asking = undefined;
+    });
+    let timer: ReturnType<Timers["setTimeout"]> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, linesWaitMs)));
+    return Promise.race([lines, waited]).finally(() => timers.clearTimeout(timer));
+  }
+
   /** After each read: the page's tiles get their English lines; an empty page ends endless scrolling. */
   function onDataBound(): void {
     const source = timeline.dataSource;
     if (!source) return;
     const items = source.items();
     if (items.length === 0) list?.stopEndlessScrolling();
-    else void deps.tileLines.translatePage(items.map((post) => post.text));
+    else {
+      // Texts already on their way are not asked twice; those whose answer failed are asked again.
+      const texts = items.map((post) => post.text);
+      const lines = asking
+        ? asking.then(() => deps.tileLines.translatePage(texts))
+        : deps.tileLines.translatePage(texts);
+      void lines.then(releaseLines);
+    }
     if (restoreOnBound) {
       restoreOnBound = false;
       restore();
@@ -236,8 +271,33 @@ export function createTimelineView(deps: {
     timeline.keptOffline = false;
   }
 
-  /** The English line under a tile's text, once there is one. */
+  function holdLines(posts: ReadonlyArray<Pick<WeiboPost, "text">>): void {
+    for (const { text } of posts) {
+      if (text && !heldLines.has(text) && deps.tileLines.lineFor(text) === undefined) {
+        heldLines.set(text, shallowRef(false));
+      }
+    }
+  }
+
+  /** The held tiles read their lines now, one a frame where the list paces its row work. */
+  function releaseLines(): void {
+    const texts = [...heldLines.keys()];
+    const next = () => {
+      const text = texts.shift();
+      const held = text === undefined ? undefined : heldLines.get(text);
+      if (text !== undefined) heldLines.delete(text);
+      if (held) held.value = true;
+      return texts.length > 0;
+    };
+    if (texts.length === 0) return;
+    if (list?.inFrames) list.inFrames(next);
+    else while (next());
+  }
+
+  /** The English line under a tile's text, once there is one (and the tile's turn has come). */
   function englishLine(post: Pick<WeiboPost, "text">): string | undefined {
+    const held = heldLines.get(post.text);
+    if (held && !held.value) return undefined;
     return deps.tileLines.lineFor(post.text);
   }
 
@@ -253,7 +313,8 @@ export function createTimelineView(deps: {
   /** A long press on a tile (or its context-menu key): that post's menu; the sticky post has none. */
   function onMenu(record: WeiboPost): void {
     if (sameId(record.id, -1)) return;
-    deps.postMenu.openFor(timelineScreenId, subjectOfRecord(deps.weiboSite, record, englishLine(record)));
+    const english = deps.tileLines.lineFor(record.text);
+    deps.postMenu.openFor(timelineScreenId, subjectOfRecord(deps.weiboSite, record, english));
   }
 
   /** A tile's time label; the sticky post's time is a number of milliseconds. */
@@ -279,6 +340,7 @@ export function createTimelineView(deps: {
     forgetPlace,
     showSaved,
     onDataBound,
+    prepareRows,
     onTap,
     onMenu,
     timeLabel,

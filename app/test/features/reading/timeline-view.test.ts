@@ -11,7 +11,7 @@ import { localDate } from "../../../src/services/networks/list-sources";
 import type { PagedListListener } from "../../../src/services/paged-data-source";
 import type { Loaded } from "../../../src/services/weibo-records";
 import { memoryTimelineStore } from "./memory-timeline-store";
-import { createPageTranslations } from "../../../src/services/page-translations";
+import { createPageTranslations, type PageTranslations } from "../../../src/services/page-translations";
 import { batchTranslation, english, settleTranslations } from "../../services/batch-translation";
 
 const HOME = "/2/statuses/friends_timeline.json";
@@ -80,7 +80,14 @@ function fakeList() {
   return { rows, listener, root, element: root as unknown as HTMLElement };
 }
 
-function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTimeline } = {}) {
+function setup(
+  options: {
+    network?: "weibo" | "demo" | "none";
+    saved?: SavedTimeline;
+    /** In place of the English lines over the fake batch service. */
+    tileLines?: Pick<PageTranslations, "translatePage" | "lineFor">;
+  } = {},
+) {
   const h = (harness = weiboHarness({ signedIn: true }));
   const which = options.network ?? "weibo";
   const demo = {
@@ -124,12 +131,14 @@ function setup(options: { network?: "weibo" | "demo" | "none"; saved?: SavedTime
     weiboSite: "https://weibo.test",
     relativeTime: (value, now) => `${String(value)}@${now}`,
     offlineTimeline,
-    tileLines: createPageTranslations({
-      translation: translation.translation,
-      enabled: () => moreMenu.translateTiles,
-      name: "views.timeline",
-      log: h.log,
-    }),
+    tileLines:
+      options.tileLines ??
+      createPageTranslations({
+        translation: translation.translation,
+        enabled: () => moreMenu.translateTiles,
+        name: "views.timeline",
+        log: h.log,
+      }),
     timers,
     frame: (run) => run(),
     log: h.log,
@@ -274,6 +283,81 @@ describe("English lines on the tiles", () => {
     expect(translation.batches).toHaveLength(2);
     expect(translation.batches[1]).toEqual(chinese(20, 21).map((post) => post.text));
     expect(view.englishLine({ text: "微博 40" })).toBe(english("微博 40"));
+  });
+
+  it("an appended page's tiles are drawn once its lines are known, asked for once", async () => {
+    const { h, view, timeline, translation } = setup();
+    h.http.reply(HOME, { statuses: chinese(20) });
+    h.http.reply(HOME, { statuses: chinese(20, 21) });
+    await view.onShow();
+    view.onDataBound();
+    await settleTranslations();
+    await timeline.dataSource!.readNextPage();
+    const next = chinese(20, 21);
+
+    let ready = false;
+    void view.prepareRows(next).then(() => (ready = true));
+    await settleTranslations();
+    expect(ready).toBe(true);
+    expect(view.englishLine(next[0])).toBe(english("微博 21"));
+    // The read's data-bound finds the page's texts known: no second batch.
+    view.onDataBound();
+    await settleTranslations();
+    expect(translation.batches).toHaveLength(2);
+    expect(translation.batches[1]).toEqual(next.map((post) => post.text));
+  });
+
+  it("a slow answer holds an appended page back only so long, and is not asked twice meanwhile", async () => {
+    let answer!: () => void;
+    const known = new Map<string, string>();
+    const tileLines = {
+      translatePage: vi.fn(
+        (texts: ReadonlyArray<string | undefined>) =>
+          new Promise<void>((resolve) => {
+            answer = () => {
+              for (const text of texts) if (text) known.set(text, english(text));
+              resolve();
+            };
+          }),
+      ),
+      lineFor: (text: string | undefined) => (text === undefined ? undefined : known.get(text)),
+    };
+    const { view, timers } = setup({ tileLines });
+    const page = chinese(20, 21);
+    let ready = false;
+    void view.prepareRows(page).then(() => (ready = true));
+    await settleTranslations();
+    expect(ready).toBe(false);
+    timers.runAll();
+    await settleTranslations();
+    expect(ready).toBe(true);
+    expect(tileLines.translatePage).toHaveBeenCalledTimes(1);
+
+    answer();
+    await settleTranslations();
+    expect(view.englishLine(page[0])).toBe(english("微博 21"));
+  });
+
+  it("page 1's tiles, drawn before their lines, take them one a frame where the list paces its rows", async () => {
+    const { h, view, timeline, list } = setup();
+    const frames: Array<() => boolean> = [];
+    view.attachList({ ...list, inFrames: (step) => void frames.push(step) });
+    h.http.reply(HOME, { statuses: chinese(20) });
+    await view.onShow();
+    // (The sticky post, second, is English.)
+    const [first, , second] = timeline.dataSource!.items();
+    expect(view.englishLine(first)).toBeUndefined();
+
+    view.onDataBound();
+    await settleTranslations();
+    // Known, but not read by the tiles until their turn.
+    expect(view.englishLine(first)).toBeUndefined();
+    expect(frames).toHaveLength(1);
+    expect(frames[0]()).toBe(true);
+    expect(view.englishLine(first)).toBe(english("微博 1"));
+    expect(view.englishLine(second)).toBeUndefined();
+    while (frames[0]());
+    expect(view.englishLine(second)).toBe(english(second.text));
   });
 
   it("switched off in the More menu: the lines go and the next page asks for none", async () => {
