@@ -12,6 +12,8 @@ export interface PageWindow {
 // The target lives in sessionStorage: it is for this tab's next load only, never a later launch.
 export function createWebPage(deps: { window?: PageWindow } = {}): Page {
   const win = deps.window ?? window;
+  // Loads under `quietly`; their failures are told by the load a tap makes later.
+  let quiet = 0;
   return {
     reloadAt(path) {
       try {
@@ -34,9 +36,15 @@ export function createWebPage(deps: { window?: PageWindow } = {}): Page {
     },
     onPreloadError(listener) {
       // Left without preventDefault, the import that asked for the file fails as well.
-      win.addEventListener("vite:preloadError", (event) =>
-        listener((event as Event & { payload?: unknown }).payload),
-      );
+      win.addEventListener("vite:preloadError", (event) => {
+        if (quiet === 0) listener((event as Event & { payload?: unknown }).payload);
+      });
+    },
+    quietly(run) {
+      quiet++;
+      return Promise.resolve()
+        .then(run)
+        .finally(() => void quiet--);
     },
   };
 }

@@ -135,6 +135,8 @@ export interface Page {
   takeReloadTarget(): string | undefined;
   /** A file a screen's code needs besides its own could not be fetched (CSS or a shared chunk). */
   onPreloadError(listener: (error: unknown) => void): void;
+  /** Runs a load nobody asked for yet (a prefetch): a file it cannot fetch is not told meanwhile. */
+  quietly<T>(run: () => Promise<T>): Promise<T>;
 }
 
 export interface TimerHandle {

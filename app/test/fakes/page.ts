@@ -21,6 +21,7 @@ export function createFakePage(reloadTarget?: string): FakePage {
       return taken;
     },
     onPreloadError: (listener) => void listeners.push(listener),
+    quietly: (run) => run(),
     raisePreloadError: (error) => listeners.forEach((listener) => listener(error)),
   };
 }

@@ -56,4 +56,22 @@ describe("web page", () => {
     win.dispatch(Object.assign(new Event("vite:preloadError", { cancelable: true }), { payload: failure }));
     expect(errors).toEqual([failure]);
   });
+
+  it("tells nothing a load run quietly could not fetch, and tells again once it settled, failed or not", async () => {
+    const { win, page } = fakeWindow();
+    const errors: unknown[] = [];
+    page.onPreloadError((error) => errors.push(error));
+    const raise = (name: string) =>
+      win.dispatch(Object.assign(new Event("vite:preloadError", { cancelable: true }), { payload: name }));
+
+    let fail: (error: Error) => void = () => {};
+    const first = page.quietly(async () => void raise("prefetched"));
+    const second = page.quietly(() => new Promise((_, reject) => (fail = reject)));
+    await first;
+    raise("while the other is still under way");
+    fail(new Error("offline"));
+    await expect(second).rejects.toThrow("offline");
+    raise("asked for");
+    expect(errors).toEqual(["asked for"]);
+  });
 });

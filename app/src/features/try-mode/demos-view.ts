@@ -17,6 +17,8 @@ export function createDemosView(deps: {
   screen: Pick<Screen, "resetScroll">;
   timers: Pick<Timers, "now">;
   log: Log;
+  /** Gets the home timeline ready while the list shows, so a tap on an account does not wait for it. */
+  prepareHome?: () => void;
 }) {
   const { model, controller, screen, timers, log } = deps;
   let lastTap: number | undefined;
@@ -30,6 +32,7 @@ export function createDemosView(deps: {
     log.write("(views.demos.onShow)");
     void model.dataSource.readPage(1);
     screen.resetScroll("demos-view");
+    deps.prepareHome?.();
   }
 
   function onTap(uid: string): void {

@@ -33,15 +33,18 @@ function setUp() {
     }),
   });
   const signIns: unknown[][] = [];
+  const preparations: string[] = [];
   const view = createDemosView({
     model,
     controller: { signInWithId: (...args) => void signIns.push(args) },
     screen,
     timers: createFakeTimers(),
     log: createRecordingLog(),
+    // What the list asked for by then, so the order shows.
+    prepareHome: () => void preparations.push(`after ${http.requestsTo(LIST).length} list reads`),
   });
   view.onInit();
-  return { http, screen, model, view, signIns, failures };
+  return { http, screen, model, view, signIns, failures, preparations };
 }
 
 afterEach(() => {
@@ -69,6 +72,14 @@ describe("the sample-account chooser", () => {
       "showLoading",
       "hideLoading",
     ]);
+  });
+
+  it("gets the home timeline ready at every show, after asking for its own list", () => {
+    const { http, view, preparations } = setUp();
+    http.reply(LIST, { timeline_infos: [account(1)] });
+    view.onShow();
+    view.onShow();
+    expect(preparations).toEqual(["after 1 list reads", "after 2 list reads"]);
   });
 
   it("never asks for a second page", async () => {
