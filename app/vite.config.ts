@@ -56,9 +56,73 @@ function preloadStartUp(moduleSuffix: string): Plugin {
   };
 }
 
+/**
+ * The developer log writes only in development builds (main.ts); a production build carries none
+ * of its calls, nor the work of making their lines. Each call statement becomes an empty
+ * statement and any other call `undefined`, padded to the same length so no code moves (and the
+ * source maps stay right).
+ */
+export function dropDeveloperLog(): Plugin {
+  type Node = { type: string; start: number; end: number; [key: string]: unknown };
+  const isNode = (value: unknown): value is Node =>
+    typeof value === "object" && value !== null && typeof (value as Node).type === "string";
+  // `log.write(…)`, `deps.log.write(…)`, `this.context.log.write(…)`, `log?.write(…)`
+  const isLogWrite = (node: Node): boolean => {
+    const call = node.type === "ChainExpression" ? (node.expression as Node) : node;
+    if (call.type !== "CallExpression") return false;
+    const callee = call.callee as Node;
+    if (callee.type !== "MemberExpression" || callee.computed) return false;
+    const target = callee.object as Node;
+    const named = (n: Node, name: string) => n.type === "Identifier" && n.name === name;
+    const isLog =
+      named(target, "log") ||
+      (target.type === "MemberExpression" && !target.computed && named(target.property as Node, "log"));
+    return isLog && named(callee.property as Node, "write");
+  };
+  return {
+    name: "halvern:drop-developer-log",
+    // After the TypeScript and single-file-component steps: it reads plain JavaScript.
+    enforce: "post",
+    apply: (_config, { command, mode }) => command === "build" && mode !== "development",
+    transform: {
+      filter: { id: /\/app\/src\/.*\.(ts|vue)$/, code: "log" },
+      handler(code) {
+        const edits: Array<[start: number, end: number, text: string]> = [];
+        const visit = (node: Node): void => {
+          if (node.type === "ExpressionStatement" && isLogWrite(node.expression as Node)) {
+            edits.push([node.start, node.end, ";"]);
+            return;
+          }
+          if (isLogWrite(node)) {
+            edits.push([node.start, node.end, "void 0"]);
+            return;
+          }
+          for (const value of Object.values(node)) {
+            if (Array.isArray(value)) value.filter(isNode).forEach(visit);
+            else if (isNode(value)) visit(value);
+          }
+        };
+        visit(this.parse(code) as unknown as Node);
+        if (edits.length === 0) return;
+        let out = "";
+        let at = 0;
+        for (const [start, end, text] of edits.sort((a, b) => a[0] - b[0])) {
+          // Every line break of the call stays; the rest of its characters become the text and blanks.
+          let skip = text.length;
+          const padding = code.slice(start, end).replace(/[^\n]/g, () => (skip-- > 0 ? "" : " "));
+          out += code.slice(at, start) + text + padding;
+          at = end;
+        }
+        return { code: out + code.slice(at), map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preloadStartUp("/src/bootstrap.ts"),
+    dropDeveloperLog(),
     // No component uses the Options API: leaving it out of Vue's runtime saves first-screen bytes.
     vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
     VitePWA({
@@ -113,7 +177,12 @@ export default defineConfig({
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
-    // Every browser the app supports preloads modules itself.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // Every browser the app supports preloads modules itself.
+      polyfill: false,
+      // The native shell's plugins load from the device's own files, where fetching their
+      // imports one after the other costs nothing: the entry script names none of them.
+      resolveDependencies: (file, deps) => (file.includes("device-plugins-native") ? [] : deps),
+    },
   },
 });

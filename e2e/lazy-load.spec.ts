@@ -74,6 +74,32 @@ test("Cancel stays on the screen the tap came from, and a later tap loads the sc
   expect(errors).toEqual([]);
 });
 
+test("a sample account whose home does not load: Cancel, and the next tap opens it", async ({ page }) => {
+  const errors = uncaughtErrors(page);
+  const script = await failRequests(page, timelineScript);
+  await page.goto(serviceBase());
+  await page.getByRole("region", { name: "Terms" }).getByRole("button", { name: "Accept" }).click();
+  await page.getByRole("region", { name: "Sign in" }).getByRole("button", { name: "TRY OUT" }).click();
+  const sample = page
+    .getByRole("list", { name: "Sample accounts" })
+    .getByRole("button", { name: "Beijing Hutong Walks", exact: true });
+
+  await sample.click();
+  await expectTold(page);
+  await box(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(box(page)).toBeHidden();
+  await expect(sample).toBeVisible();
+
+  // The sample's session is on by now; the tap must still lead somewhere. (Taps closer together
+  // than the chooser's guard are one tap; a person's next one comes later.)
+  await script.restore();
+  await page.waitForTimeout(600);
+  await sample.click();
+  await expect(page).toHaveURL(/#\/timeline-view$/);
+  await expect(homeGrid(page).getByRole("listitem").first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 for (const failing of [
   { name: "its code", glob: findScript },
   { name: "its style sheet", glob: findStyles },
@@ -145,7 +171,7 @@ test("when the message box's own code does not arrive, its words and buttons sti
   page,
 }) => {
   const errors = uncaughtErrors(page);
-  const boxCode = await failRequests(page, "**/assets/confirm-box-modal-*.js");
+  const boxCode = await failRequests(page, "**/assets/dialogs-*.js");
   await page.goto(serviceBase());
   // The box's code is fetched once the first screen is drawn; that it failed is itself told.
   await expect(box(page)).toContainText(

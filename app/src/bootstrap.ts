@@ -21,6 +21,12 @@ import type { SessionServices } from "./services/session-services";
 import { createLifecycleService } from "./services/lifecycle-service";
 import { watchStorageFailures } from "./services/storage-notice";
 
+// What a feature's context reads from the session services, once they are in.
+const sessionHeld = [
+  ...["format", "share", "text", "cache", "relay"],
+  ...["emotions", "ajaxError", "postForm", "translation"],
+] as const satisfies readonly (keyof SessionServices & keyof FeatureContext)[];
+
 export async function bootstrap(early: EarlyStart): Promise<void> {
   const core = await early.core;
   const platform = createPlatform(core, { ownOrigin: settings.serviceBase });
@@ -71,37 +77,12 @@ export async function bootstrap(early: EarlyStart): Promise<void> {
     if (!loaded) throw new Error("The session services are not loaded yet.");
     return loaded;
   };
-  const context: FeatureContext = {
+  const firstHeld: Omit<FeatureContext, (typeof sessionHeld)[number]> = {
     ...{ ...platform, ...services, settings, config, appInfo, screen, router, guards, registries },
     ...{ actions: features, networkLists: services.networkLists, notice },
-    get format() {
-      return session().format;
-    },
-    get share() {
-      return session().share;
-    },
-    get text() {
-      return session().text;
-    },
-    get cache() {
-      return session().cache;
-    },
-    get relay() {
-      return session().relay;
-    },
-    get emotions() {
-      return session().emotions;
-    },
-    get ajaxError() {
-      return session().ajaxError;
-    },
-    get postForm() {
-      return session().postForm;
-    },
-    get translation() {
-      return session().translation;
-    },
   };
+  const context = firstHeld as FeatureContext;
+  for (const name of sessionHeld) Object.defineProperty(context, name, { get: () => session()[name] });
   for (const table of firstScreenFeatures) features.wireNow(table);
 
   const { provider, everlive, versionText, moreMenu, storage } = services;

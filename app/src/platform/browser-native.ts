@@ -3,7 +3,6 @@
 // (the sign-in's redirect page) are the load stops. Without the plugin, the page opens in the
 // system browser, and the redirect page, claimed by the app as an App Link / Universal Link,
 // comes back through the App plugin's `appUrlOpen` event as the load stop.
-import { createWebBrowser } from "./browser-web";
 import type { DevicePlugins } from "./device-plugins";
 import type { Browser, InAppBrowserWindow } from "./types";
 
@@ -37,6 +36,8 @@ export interface AppUrlSource {
 export interface NativeBrowserDeps<Options = unknown> {
   ownOrigin: string;
   plugins: DevicePlugins;
+  /** The web form, whose system browser and mail links work inside the shell as well. */
+  web: Pick<Browser, "openSystem" | "openMail">;
   /** Left out where the plugin is not in this build of the shell. */
   inAppBrowser?: { plugin: InAppBrowserPlugin<Options>; options: Options };
   systemBrowser: SystemBrowserPlugin;
@@ -46,7 +47,7 @@ export interface NativeBrowserDeps<Options = unknown> {
 export function createNativeBrowser<Options>(deps: NativeBrowserDeps<Options>): Browser {
   const ownOrigin = new URL(deps.ownOrigin).origin;
   // System browser and mail links work as the web form does them inside the shell.
-  const web = createWebBrowser({ ownOrigin: deps.ownOrigin, plugins: deps.plugins });
+  const { web } = deps;
 
   function onOwnOrigin(url: string): boolean {
     try {

@@ -43,10 +43,11 @@ async function protectedStore(): Promise<SecureStore> {
 
 const adapters: NativeAdapters = {
   http: createNativeHttp({ bridge: CapacitorHttp }),
-  browser: ({ ownOrigin, plugins }) =>
+  browser: ({ ownOrigin, plugins, web }) =>
     createNativeBrowser({
       ownOrigin,
       plugins,
+      web,
       inAppBrowser: Capacitor.isPluginAvailable("InAppBrowser")
         ? { plugin: InAppBrowser, options: SIGN_IN_VIEW }
         : undefined,

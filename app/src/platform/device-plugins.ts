@@ -9,7 +9,8 @@ import type { Browser, Http, Log } from "./types";
 /** The adapters the native shell replaces, built over its plugins; absent in a browser. */
 export interface NativeAdapters {
   http: Http;
-  browser(options: { ownOrigin: string; plugins: DevicePlugins }): Browser;
+  /** `web` is the web form, for what the shell opens as a browser does (the system browser, mail). */
+  browser(options: { ownOrigin: string; plugins: DevicePlugins; web: Browser }): Browser;
   storage(options: { log: Log; preferences: PreferencesStore }): Promise<WebDeviceStorage>;
   share: ShareSheet;
 }

@@ -3,62 +3,6 @@
 // time-out, a body that is not JSON). A transport only sends and hands back the answer's text.
 import type { FailureOutcome, Http, HttpFailure, HttpOptions, QueryParams } from "./types";
 
-/** Standard reason phrases, for answers that carry none (HTTP/2 has no status text at all). */
-const REASON_PHRASES: Record<number, string> = {
-  300: "Multiple Choices",
-  301: "Moved Permanently",
-  302: "Found",
-  303: "See Other",
-  304: "Not Modified",
-  305: "Use Proxy",
-  307: "Temporary Redirect",
-  308: "Permanent Redirect",
-  400: "Bad Request",
-  401: "Unauthorized",
-  402: "Payment Required",
-  403: "Forbidden",
-  404: "Not Found",
-  405: "Method Not Allowed",
-  406: "Not Acceptable",
-  407: "Proxy Authentication Required",
-  408: "Request Timeout",
-  409: "Conflict",
-  410: "Gone",
-  411: "Length Required",
-  412: "Precondition Failed",
-  413: "Content Too Large",
-  414: "URI Too Long",
-  415: "Unsupported Media Type",
-  416: "Range Not Satisfiable",
-  417: "Expectation Failed",
-  418: "I'm a Teapot",
-  421: "Misdirected Request",
-  422: "Unprocessable Content",
-  423: "Locked",
-  424: "Failed Dependency",
-  425: "Too Early",
-  426: "Upgrade Required",
-  428: "Precondition Required",
-  429: "Too Many Requests",
-  431: "Request Header Fields Too Large",
-  451: "Unavailable For Legal Reasons",
-  500: "Internal Server Error",
-  501: "Not Implemented",
-  502: "Bad Gateway",
-  503: "Service Unavailable",
-  504: "Gateway Timeout",
-  505: "HTTP Version Not Supported",
-  506: "Variant Also Negotiates",
-  507: "Insufficient Storage",
-  508: "Loop Detected",
-  510: "Not Extended",
-  511: "Network Authentication Required",
-};
-
-export function reasonPhrase(status: number): string {
-  return REASON_PHRASES[status] ?? "";
-}
-
 /** Form encoding (UTF-8 percent escapes, blanks as "+"); undefined and null values are left out. */
 export function encodeForm(params: QueryParams | undefined): string {
   if (!params) return "";
@@ -149,7 +93,10 @@ export interface OutgoingRequest {
   body?: string;
 }
 
-/** A transport's answer; `value` is set where the platform parsed a JSON reply itself. */
+/**
+ * A transport's answer; `value` is set where the platform parsed a JSON reply itself. An empty
+ * `statusText` takes the standard reason phrase.
+ */
 export interface Answer {
   status: number;
   statusText: string;
@@ -164,6 +111,16 @@ export type Transport = (
   timeoutMs: number | undefined,
 ) => Promise<Answer>;
 
+/** The answer's own reason phrase, else the standard one (none when that table cannot be loaded). */
+async function statusTextOf(status: number, own: string): Promise<string> {
+  if (own !== "") return own;
+  try {
+    return (await import("./reason-phrases")).reasonPhrase(status);
+  } catch {
+    return "";
+  }
+}
+
 export function createHttp(send: Transport): Http {
   async function request<T>(
     url: string,
@@ -172,8 +129,9 @@ export function createHttp(send: Transport): Http {
   ): Promise<T> {
     const timeoutMs =
       options?.timeoutMs !== undefined && options.timeoutMs > 0 ? options.timeoutMs : undefined;
-    const { status, statusText, text, value } = await send(url, outgoing, timeoutMs);
+    const { status, text, value, ...answer } = await send(url, outgoing, timeoutMs);
     if (status < 200 || status > 299) {
+      const statusText = await statusTextOf(status, answer.statusText);
       throw failure(url, "error", { status, statusText, responseText: text, errorText: statusText });
     }
     // 204 carries no body by definition; that is a success without a value.
@@ -184,7 +142,7 @@ export function createHttp(send: Transport): Http {
     } catch (error) {
       throw failure(url, "parsererror", {
         status,
-        statusText,
+        statusText: await statusTextOf(status, answer.statusText),
         responseText: text,
         errorText: error instanceof Error ? error.message : "Invalid JSON",
       });

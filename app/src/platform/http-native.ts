@@ -1,8 +1,8 @@
 // Http over Capacitor's native HTTP inside the native shell: the platform's own stack makes the
 // request, so Weibo's API answers without the web view's cross-origin limits. The answer's shaping
 // (and so every failure's form) is the web form's.
-import { createHttp, failure, reasonPhrase, type Transport } from "./http-core";
-import { isHttpFailure, type Http, type HttpFailure } from "./types";
+import { createHttp, failure, type Transport } from "./http-core";
+import type { Http, HttpFailure } from "./types";
 
 /** The part of Capacitor's CapacitorHttp this adapter uses. */
 export interface NativeHttpBridge {
@@ -31,8 +31,9 @@ export function createNativeHttp(deps: { bridge: NativeHttpBridge }): Http {
     const timeout = new Promise<TimeoutSignal>((resolve) => {
       if (timeoutMs !== undefined) timer = setTimeout(() => resolve(new TimeoutSignal()), timeoutMs);
     });
+    let reply: Awaited<ReturnType<NativeHttpBridge["request"]>> | TimeoutSignal;
     try {
-      const reply = await Promise.race([
+      reply = await Promise.race([
         bridge.request({
           url,
           method: request.method,
@@ -45,18 +46,23 @@ export function createNativeHttp(deps: { bridge: NativeHttpBridge }): Http {
         }),
         timeout,
       ]);
-      if (reply instanceof TimeoutSignal) throw failure(url, "timeout", { errorText: "timeout" });
-      const statusText = reasonPhrase(reply.status);
-      // The platforms parse a reply labelled JSON themselves; any other reply arrives as its text.
-      if (typeof reply.data === "string") return { status: reply.status, statusText, text: reply.data };
-      const text = JSON.stringify(reply.data ?? null);
-      return { status: reply.status, statusText, text, value: { parsed: reply.data } };
     } catch (error) {
-      if (isHttpFailure(error)) throw error;
       throw noAnswerFailure(url, error);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
+    if (reply instanceof TimeoutSignal) throw failure(url, "timeout", { errorText: "timeout" });
+    // The plugins give no status text: a failure takes the standard phrase.
+    const statusText = "";
+    // The platforms parse a reply labelled JSON themselves; any other reply arrives as its text.
+    if (typeof reply.data === "string") return { status: reply.status, statusText, text: reply.data };
+    let text: string;
+    try {
+      text = JSON.stringify(reply.data ?? null);
+    } catch (error) {
+      throw noAnswerFailure(url, error);
+    }
+    return { status: reply.status, statusText, text, value: { parsed: reply.data } };
   };
   return createHttp(send);
 }

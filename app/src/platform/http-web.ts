@@ -1,8 +1,8 @@
 // Http over fetch: the web form's transport. The answer's shaping is the same for every transport.
-import { createHttp, failure, reasonPhrase, type Transport } from "./http-core";
+import { createHttp, failure, type Transport } from "./http-core";
 import type { Http, HttpFailure } from "./types";
 
-export { encodeForm, reasonPhrase, stripAccessToken, withQuery } from "./http-core";
+export { encodeForm, stripAccessToken, withQuery } from "./http-core";
 
 export function createWebHttp(deps: { fetch?: typeof fetch } = {}): Http {
   const doFetch: typeof fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -20,8 +20,8 @@ export function createWebHttp(deps: { fetch?: typeof fetch } = {}): Http {
     try {
       // The time-out covers the body as well as the headers.
       const response = await doFetch(url, { ...request, cache: "no-store", signal: controller.signal });
-      const statusText = response.statusText || reasonPhrase(response.status);
-      return { status: response.status, statusText, text: await response.text() };
+      // An empty status text takes the standard phrase where the answer is a failure.
+      return { status: response.status, statusText: response.statusText, text: await response.text() };
     } catch (error) {
       throw noAnswerFailure(url, error, timedOut);
     } finally {

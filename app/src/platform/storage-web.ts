@@ -87,7 +87,7 @@ function createFailures(log: Log | undefined): Failures {
   return {
     report(what, error, failure = failureOf(error)) {
       // Only the error's kind: the value being written may be a secret.
-      log?.write(`(platform.storage) ${what}: ${errorName(error)}`);
+      if (log) log.write(`(platform.storage) ${what}: ${errorName(error)}`);
       if (first !== undefined) return;
       first = failure;
       for (const listener of [...listeners]) listener(failure);

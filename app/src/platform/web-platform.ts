@@ -10,14 +10,14 @@ import { createWebPage } from "./page-web";
 export function createPlatform(core: PlatformCore, options: { ownOrigin: string }) {
   const { plugins, device, log, http, deviceStorage } = core;
   const { native } = plugins;
+  // The shell's browser opens the system browser and mail links as the web form does.
+  const web = createWebBrowser({ ownOrigin: options.ownOrigin, plugins });
   return {
     device,
     log,
     timers: createWebTimers(),
     http,
-    browser: native
-      ? native.browser({ ownOrigin: options.ownOrigin, plugins })
-      : createWebBrowser({ ownOrigin: options.ownOrigin, plugins }),
+    browser: native ? native.browser({ ownOrigin: options.ownOrigin, plugins, web }) : web,
     page: createWebPage(),
     deviceStorage,
     plugins,

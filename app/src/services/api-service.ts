@@ -1,6 +1,6 @@
-// Client of the app's own service: translation (with a Trust-Token) and the version check.
-import { requestTimeoutMs } from "./request-timeout";
-import { isHttpFailure, type Device, type Http, type Log, type Screen } from "../platform/types";
+// Client of the app's own service: translation (with a Trust-Token) and the version check. Only
+// the check is part of the first screen; the rest (./translation-requests) loads with its first call.
+import type { Device, Http, Log, Screen } from "../platform/types";
 import type { AppInfo } from "../root";
 import type { StorageService } from "./storage-service";
 import type { ProviderService } from "./provider-service";
@@ -10,18 +10,7 @@ import { sendVersionCheck, type VersionCheckResponse } from "./version-check-req
 
 export { checkVersionPath, type VersionCheckResponse } from "./version-check-request";
 export const clientAddressPath = "/api/v1/rpc/service/client-address";
-
-/** A text no translation request can take: asking again cannot help, so callers offer no Retry. */
-export class TextTooLongError extends Error {
-  constructor() {
-    super("The text is too long to translate.");
-    this.name = "TextTooLongError";
-  }
-}
-
-export function isTextTooLong(error: unknown): error is TextTooLongError {
-  return error instanceof TextTooLongError;
-}
+export { isTextTooLong, TextTooLongError } from "./text-too-long";
 
 export interface TranslationResponse {
   translation: string;
@@ -92,17 +81,10 @@ export function createApiService(deps: {
     return makeToken(deps.trustTokenTemplate, uid, new Date(now()));
   }
 
-  const sender = { http, serviceBase: deps.serviceBase, createTrustToken };
-  type Params = { postId: string; posterName: string; text: string; srcLang: string; dstLang: string };
-  /** Sends once its code is loaded. */
-  const send = (uid: unknown, params: Params, checked = true) =>
-    translationRequests().then((requests) => requests.sendTranslation(sender, uid, params, checked));
-
-  // A busy service or a text too long is no HttpFailure by now: no connection notice.
-  function reportFailure(failure: unknown): never {
-    if (isHttpFailure(failure)) ajaxError.onAjaxError(failure);
-    throw failure;
-  }
+  const context = {
+    sender: { http, serviceBase: deps.serviceBase, createTrustToken },
+    ...{ everlive, ajaxError, screen, now },
+  };
 
   /** Chinese into English for the post screen's Translate button; undefined when no network is active. */
   function translate(
@@ -115,15 +97,11 @@ export function createApiService(deps: {
     const uid = provider.activeSocialNetwork().translateId();
     screen.showLoading();
     const params = { postId: String(postId), posterName: postUserName, text: postText };
-    return send(uid === false ? "" : uid, { ...params, srcLang: "zh", dstLang: "en" }, false).then(
-      (response) => {
+    return translationRequests().then(
+      (calls) => calls.translatePost(context, uid === false ? "" : uid, params),
+      (error: unknown) => {
         screen.hideLoading();
-        everlive.logMetrics("Translate", { End: now() });
-        return response;
-      },
-      (failure: unknown) => {
-        screen.hideLoading();
-        return reportFailure(failure);
+        throw error;
       },
     );
   }
@@ -131,10 +109,9 @@ export function createApiService(deps: {
   /** Either direction (English into Chinese by default); no loading indicator or metrics here. */
   function translateAsync(options: TranslateOptions = {}): Promise<TranslationResponse> | undefined {
     log.write("(services.api.translateAsync)");
-    const { text = "", userName = "", postId = "", srcLang = "en", dstLang = "zh" } = options;
     if (!provider.hasActiveSocialNetwork()) return undefined;
     const uid = provider.activeSocialNetwork().translateId();
-    return send(uid, { postId, posterName: userName, text, srcLang, dstLang }).catch(reportFailure);
+    return translationRequests().then((calls) => calls.translateText(context, uid, options));
   }
 
   let firstVersionCheck = deps.firstVersionCheck;
@@ -152,17 +129,9 @@ export function createApiService(deps: {
    * The address the service sees this device by, which Weibo's share interface asks for; fails
    * with the failed request (the caller shows it) or when the answer names no address.
    */
-  async function clientAddressAsync(): Promise<string> {
+  function clientAddressAsync(): Promise<string> {
     log.write("(services.api.clientAddressAsync)");
-    const reply = await http.get<{ ip?: unknown }>(
-      deps.serviceBase + clientAddressPath,
-      {},
-      { timeoutMs: requestTimeoutMs },
-    );
-    if (typeof reply?.ip !== "string" || reply.ip === "") {
-      throw new Error("The service did not say which address this device has.");
-    }
-    return reply.ip;
+    return translationRequests().then((calls) => calls.clientAddress(http, deps.serviceBase));
   }
 
   return {

@@ -48,9 +48,12 @@ export function createEverliveService(deps: {
       record.WeiboUserId = provider.hasActiveSocialNetwork() ? provider.activeSocialNetwork().uid() : 0;
       record.Version = text.versionToShortString();
       backend.create(isDevEnv() ? "MetricsLog_dev" : "MetricsLog", record).then(
-        () => log.write(`(services.everlive.logMetrics) created "${action}"`),
-        (error: unknown) =>
-          log.write(`(services.everlive.logMetrics) error on "${action}": ${asJson(error)}`),
+        () => {
+          log.write(`(services.everlive.logMetrics) created "${action}"`);
+        },
+        (error: unknown) => {
+          log.write(`(services.everlive.logMetrics) error on "${action}": ${asJson(error)}`);
+        },
       );
     } catch (error) {
       log.write(

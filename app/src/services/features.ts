@@ -111,11 +111,11 @@ export function createFeatures<Context>(deps: {
 
   /** Runs an action and forgets its result; a load failure is told by the screen-load handling. */
   function go<Name extends ActionName>(name: Name, ...args: Parameters<AppActions[Name]>): void {
-    run(name, ...args).catch((error: unknown) =>
+    run(name, ...args).catch((error: unknown) => {
       log.write(
         `(services.features.go) ${name} failed: ${error instanceof Error ? error.message : String(error)}`,
-      ),
-    );
+      );
+    });
   }
 
   /** Runs an action only if its feature is already wired: refreshing what nobody has seen is waste. */

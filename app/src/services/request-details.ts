@@ -1,6 +1,8 @@
 // The small-print block that ends a failure message in the confirm box.
 import type { HttpFailure } from "../platform/types";
 
+export { escapeMarkup } from "./escape-markup";
+
 /** Frames details (already markup) as the small-print block. */
 export function detailsBlock(detailsHtml: string): string {
   return `<small><br><br><br><em>Details:</em><br><br>${detailsHtml}</small>`;
@@ -67,14 +69,4 @@ export function requestDetailsBlock(
   if (failure.url !== "") lines.push(escapeHtml(detailsAddress(failure.url)));
   if (failure.status > 0 || failure.responseText !== "") lines.push(escapeHtml(failure.responseText));
   return `<p>${failureLine(failure, party)}</p>${detailsBlock(lines.join("<br>"))}`;
-}
-
-/** Escapes the five markup characters; for modules that have no format adapter at hand. */
-export function escapeMarkup(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
 }

@@ -19,6 +19,7 @@ import type { FirstScreenServices } from "./shared-services";
 import type { TranslationService } from "./translation-service";
 
 export { ensureNetworkLists } from "./networks";
+export { providerFlows } from "./provider-flows";
 
 export function createSessionServices(deps: {
   first: FirstScreenServices;

@@ -7,7 +7,7 @@ import type { Platform } from "../platform/web-platform";
 import type { Backend, Screen } from "../platform/types";
 import { createStorageService, type StorageService } from "./storage-service";
 import { createVersionText } from "./version-text";
-import { createProviderService } from "./provider-service";
+import { createProviderCore } from "./provider-core";
 import { createEverliveService } from "./everlive-service";
 import { createApiService } from "./api-service";
 import { createConfirmBoxModel } from "./confirm-box-model";
@@ -44,7 +44,8 @@ export function createSharedServices(deps: {
   const versionText = createVersionText(appInfo);
   const confirmBoxModel = createConfirmBoxModel();
   const confirmBox = createConfirmBoxController({ confirmBox: confirmBoxModel, screen, timers, log });
-  const provider = createProviderService({
+  // The sign-in flows come with the networks (the session services' code).
+  const { provider, attachFlows } = createProviderCore({
     ...{ storage, confirmBox, log },
     cache: { clearCache: (kind) => session?.cache.clearCache(kind) },
     loadNetworks: () => sessionServices().then(() => undefined),
@@ -85,6 +86,8 @@ export function createSharedServices(deps: {
   const sessionModule = (): Promise<typeof SessionModule> =>
     (loading ??= import("./session-services").then(
       (module) => {
+        // Before the session services create the networks, which register through the flows.
+        attachFlows(module.providerFlows);
         session = module.createSessionServices({
           ...{ first, platform, screen, settings, config, appInfo, notice: deps.notice },
           resolveRelay: deps.resolveRelay,

@@ -28,91 +28,105 @@ const zeroInstant = "1970-01-01T00:00:00.000Z";
 
 type Storable = string | number | boolean;
 
-export function createStorageService(deps: { storage: DeviceStorage }) {
+/** The values kept as text, by the name their accessors take, with the store each lives in. */
+const textEntries = {
+  LastSignInService: storageKeys.lastSignInService,
+  WeiboToken: storageKeys.weiboToken,
+  WeiboUserId: storageKeys.weiboUserId,
+  DemoUserId: storageKeys.demoUserId,
+  TermsAccepted: storageKeys.termsAccepted,
+  StickyPostDate: storageKeys.stickyPostDate,
+  Emotions: storageKeys.weiboEmotions,
+  WeiboPostMethod: storageKeys.weiboPostMethod,
+  ToMeSeen: storageKeys.toMeSeen,
+  ComposeDrafts: storageKeys.composeDrafts,
+  TranslateTiles: storageKeys.translateTiles,
+  Theme: storageKeys.theme,
+} as const;
+// Credentials go to the protected store; everything else to the plain one.
+const credentialKeys: ReadonlySet<string> = new Set([storageKeys.weiboToken]);
+
+export interface StorageService {
+  getLastSignInService(): string | undefined;
+  setLastSignInService(key: string): void;
+  clearLastSignInService(): void;
+
+  getWeiboToken(): string | undefined;
+  setWeiboToken(token: string): void;
+  clearWeiboToken(): void;
+
+  getWeiboUserId(): string | undefined;
+  setWeiboUserId(userId: string | number): void;
+  clearWeiboUserId(): void;
+
+  getDemoUserId(): string | undefined;
+  setDemoUserId(userId: string | number): void;
+  clearDemoUserId(): void;
+
+  getTermsAccepted(): boolean;
+  setTermsAccepted(accepted: boolean): void;
+  clearTermsAccepted(): void;
+
+  /** The zero instant when nothing (or nothing readable) is stored. */
+  getLastVersionCheck(): Date;
+  setLastVersionCheck(date: Date): void;
+
+  /** Eight digits, yyyymmdd of the local date. */
+  getStickyPostDate(): string | undefined;
+  setStickyPostDate(date: string | number): void;
+  clearStickyPostDate(): void;
+
+  getEmotions(): string | undefined;
+  setEmotions(json: string): void;
+
+  /** "share" once Weibo refused statuses/update and the user chose the share form. */
+  getWeiboPostMethod(): string | undefined;
+  setWeiboPostMethod(method: "update" | "share"): void;
+
+  getToMeSeen(): string | undefined;
+  setToMeSeen(json: string): void;
+
+  getComposeDrafts(): string | undefined;
+  setComposeDrafts(json: string): void;
+  clearComposeDrafts(): void;
+
+  /** On unless the user switched it off. */
+  getTranslateTiles(): boolean;
+  setTranslateTiles(on: boolean): void;
+
+  getTheme(): string | undefined;
+  setTheme(choice: string): void;
+
+  /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
+  flush(): Promise<void>;
+
+  /** Hears once of each way the device let a value down (see `StorageFailure`). */
+  onFailure(listener: (failure: StorageFailure) => void): void;
+}
+
+export function createStorageService(deps: { storage: DeviceStorage }): StorageService {
   const { values, credentials } = deps.storage;
-
-  function textEntry(store: KeyValueStore, key: string) {
-    return {
-      get: (): string | undefined => store.get(key),
-      set: (value: Storable): void => store.set(key, String(value)),
-      clear: (): void => store.remove(key),
-    };
+  // Each text value's get, set and clear, made from the table.
+  const accessors: Record<string, unknown> = {};
+  for (const [name, key] of Object.entries(textEntries)) {
+    const store: KeyValueStore = credentialKeys.has(key) ? credentials : values;
+    accessors[`get${name}`] = () => store.get(key);
+    accessors[`set${name}`] = (value: Storable) => store.set(key, String(value));
+    accessors[`clear${name}`] = () => store.remove(key);
   }
-
-  const lastSignIn = textEntry(values, storageKeys.lastSignInService);
-  const weiboToken = textEntry(credentials, storageKeys.weiboToken);
-  const weiboUserId = textEntry(values, storageKeys.weiboUserId);
-  const demoUserId = textEntry(values, storageKeys.demoUserId);
-  const terms = textEntry(values, storageKeys.termsAccepted);
-  const sticky = textEntry(values, storageKeys.stickyPostDate);
-  const postMethod = textEntry(values, storageKeys.weiboPostMethod);
-  const emotions = textEntry(values, storageKeys.weiboEmotions);
-  const toMeSeen = textEntry(values, storageKeys.toMeSeen);
-  const drafts = textEntry(values, storageKeys.composeDrafts);
-  const translateTiles = textEntry(values, storageKeys.translateTiles);
-  const theme = textEntry(values, storageKeys.theme);
+  const text = accessors as unknown as StorageService;
 
   return {
-    getLastSignInService: lastSignIn.get,
-    setLastSignInService: (key: string) => lastSignIn.set(key),
-    clearLastSignInService: lastSignIn.clear,
-
-    getWeiboToken: weiboToken.get,
-    setWeiboToken: (token: string) => weiboToken.set(token),
-    clearWeiboToken: weiboToken.clear,
-
-    getWeiboUserId: weiboUserId.get,
-    setWeiboUserId: (userId: string | number) => weiboUserId.set(userId),
-    clearWeiboUserId: weiboUserId.clear,
-
-    getDemoUserId: demoUserId.get,
-    setDemoUserId: (userId: string | number) => demoUserId.set(userId),
-    clearDemoUserId: demoUserId.clear,
-
-    getTermsAccepted: (): boolean => terms.get() === "true",
-    setTermsAccepted: (accepted: boolean) => terms.set(accepted),
-    clearTermsAccepted: terms.clear,
-
-    /** The zero instant when nothing (or nothing readable) is stored. */
-    getLastVersionCheck(): Date {
+    ...text,
+    getTermsAccepted: () => values.get(storageKeys.termsAccepted) === "true",
+    getTranslateTiles: () => values.get(storageKeys.translateTiles) !== "false",
+    getLastVersionCheck() {
       const stored = values.get(storageKeys.lastVersionCheck);
       const date = new Date(stored ?? zeroInstant);
       return Number.isNaN(date.getTime()) ? new Date(zeroInstant) : date;
     },
-    setLastVersionCheck: (date: Date) => values.set(storageKeys.lastVersionCheck, date.toISOString()),
-
-    /** Eight digits, yyyymmdd of the local date. */
-    getStickyPostDate: sticky.get,
-    setStickyPostDate: (date: string | number) => sticky.set(date),
-    clearStickyPostDate: sticky.clear,
-
-    getEmotions: emotions.get,
-    setEmotions: (json: string) => emotions.set(json),
-
-    /** "share" once Weibo refused statuses/update and the user chose the share form. */
-    getWeiboPostMethod: postMethod.get,
-    setWeiboPostMethod: (method: "update" | "share") => postMethod.set(method),
-
-    getToMeSeen: toMeSeen.get,
-    setToMeSeen: (json: string) => toMeSeen.set(json),
-
-    getComposeDrafts: drafts.get,
-    setComposeDrafts: (json: string) => drafts.set(json),
-    clearComposeDrafts: drafts.clear,
-
-    /** On unless the user switched it off. */
-    getTranslateTiles: (): boolean => translateTiles.get() !== "false",
-    setTranslateTiles: (on: boolean) => translateTiles.set(on),
-
-    getTheme: theme.get,
-    setTheme: (choice: string) => theme.set(choice),
-
-    /** Resolves once every value set so far has reached the device (writes go on behind the scenes). */
-    flush: (): Promise<void> => deps.storage.flush?.() ?? Promise.resolve(),
-
-    /** Hears once of each way the device let a value down (see `StorageFailure`). */
-    onFailure: (listener: (failure: StorageFailure) => void): void => deps.storage.onFailure?.(listener),
+    setLastVersionCheck: (date) => values.set(storageKeys.lastVersionCheck, date.toISOString()),
+    flush: () => deps.storage.flush?.() ?? Promise.resolve(),
+    onFailure: (listener) => deps.storage.onFailure?.(listener),
   };
 }
-
-export type StorageService = ReturnType<typeof createStorageService>;

@@ -1,8 +1,17 @@
-// The translation request itself, with what its failures mean: loaded with the first translation,
+// The translation request itself, with what its failures mean, and the api service's other calls
+// after sign-in (the device's address for Weibo's share interface): loaded with the first of them,
 // so the first screen carries none of it.
 import { sha1 } from "@noble/hashes/legacy.js";
-import { isHttpFailure, type Http } from "../platform/types";
-import { loadTrustTokenHash, TextTooLongError, type TranslationResponse } from "./api-service";
+import { isHttpFailure, type Http, type Screen } from "../platform/types";
+import type { EverliveService } from "./everlive-service";
+import type { AjaxErrorService } from "./ajax-error-service";
+import {
+  clientAddressPath,
+  loadTrustTokenHash,
+  type TranslateOptions,
+  type TranslationResponse,
+} from "./api-service";
+import { TextTooLongError } from "./text-too-long";
 import { requestTimeoutMs } from "./request-timeout";
 
 export const translatePath = "/api/v1/rpc/service/translate";
@@ -91,4 +100,62 @@ export function sendTranslation(
       : http.get<TranslationResponse>(url, request, options);
   });
   return sent.catch(translationFailure);
+}
+
+export interface ApiCallContext {
+  sender: TranslationSender;
+  everlive: Pick<EverliveService, "logMetrics">;
+  ajaxError: Pick<AjaxErrorService, "onAjaxError">;
+  screen: Pick<Screen, "hideLoading">;
+  now: () => number;
+}
+
+// A busy service or a text too long is no HttpFailure by now: no connection notice.
+function reportFailure(context: ApiCallContext, failure: unknown): never {
+  if (isHttpFailure(failure)) context.ajaxError.onAjaxError(failure);
+  throw failure;
+}
+
+/** Chinese into English for the post screen; the caller has shown the loading indicator. */
+export function translatePost(
+  context: ApiCallContext,
+  uid: unknown,
+  params: { postId: string; posterName: string; text: string },
+): Promise<TranslationResponse> {
+  const { screen } = context;
+  return sendTranslation(context.sender, uid, { ...params, srcLang: "zh", dstLang: "en" }, false).then(
+    (response) => {
+      screen.hideLoading();
+      context.everlive.logMetrics("Translate", { End: context.now() });
+      return response;
+    },
+    (failure: unknown) => {
+      screen.hideLoading();
+      return reportFailure(context, failure);
+    },
+  );
+}
+
+/** Either direction (English into Chinese by default). */
+export function translateText(
+  context: ApiCallContext,
+  uid: unknown,
+  options: TranslateOptions,
+): Promise<TranslationResponse> {
+  const { text = "", userName = "", postId = "", srcLang = "en", dstLang = "zh" } = options;
+  return sendTranslation(context.sender, uid, { postId, posterName: userName, text, srcLang, dstLang }).catch(
+    (failure: unknown) => reportFailure(context, failure),
+  );
+}
+
+export async function clientAddress(http: Pick<Http, "get">, serviceBase: string): Promise<string> {
+  const reply = await http.get<{ ip?: unknown }>(
+    serviceBase + clientAddressPath,
+    {},
+    { timeoutMs: requestTimeoutMs },
+  );
+  if (typeof reply?.ip !== "string" || reply.ip === "") {
+    throw new Error("The service did not say which address this device has.");
+  }
+  return reply.ip;
 }

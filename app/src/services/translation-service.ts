@@ -5,9 +5,9 @@ import QuickLRU from "quick-lru";
 import type { Http } from "../platform/types";
 import type { ProviderService } from "./provider-service";
 import { maxTranslateLength, translationFailure, usableTranslateId } from "./translation-requests";
+import { TextTooLongError } from "./text-too-long";
 import {
   loadTrustTokenHash,
-  TextTooLongError,
   type ApiService,
   type BatchTranslationResponse,
   type DictionaryEntry,

@@ -6,6 +6,7 @@ import {
   type ListenerHandle,
   type SystemBrowserPlugin,
 } from "../../src/platform/browser-native";
+import { createWebBrowser } from "../../src/platform/browser-web";
 import { createWebPlugins } from "../../src/platform/device-plugins";
 
 const OWN = "https://app.halvern.example";
@@ -75,6 +76,7 @@ describe("native in-app browser, with the plugin's web view", () => {
     const browser = createNativeBrowser({
       ownOrigin: OWN,
       plugins: createWebPlugins(),
+      web: createWebBrowser({ ownOrigin: OWN, plugins: createWebPlugins() }),
       inAppBrowser: { plugin: inApp.plugin, options: { showURL: false } },
       systemBrowser: system.systemBrowser,
       appUrls: system.appUrls,
@@ -140,6 +142,7 @@ describe("native in-app browser, without the plugin", () => {
     const browser = createNativeBrowser({
       ownOrigin: OWN,
       plugins: createWebPlugins(),
+      web: createWebBrowser({ ownOrigin: OWN, plugins: createWebPlugins() }),
       systemBrowser: system.systemBrowser,
       appUrls: system.appUrls,
     });

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createProviderService, SignInWindowError } from "../../src/services/provider-service";
+import { createProviderCore } from "../../src/services/provider-core";
+import { providerFlows } from "../../src/services/provider-flows";
 import {
   SocialNetwork,
   type NetworkContext,
@@ -425,13 +427,17 @@ describe("start", () => {
 });
 
 describe("sign-in", () => {
-  it("does nothing while a network is active", async () => {
+  it("signs in once: asked again it shows the home again, another network does nothing", async () => {
     const { provider, log, events } = setup();
     const network = registerTestNetwork(provider);
+    const demo = registerTestNetwork(provider, { key: "demo" });
     await provider.signIn("weibo");
+    // The home's code failed to load and the user is still on the sign-in screen.
     await provider.signIn("weibo");
+    await provider.signIn("demo");
     expect(network.signInAsync).toHaveBeenCalledOnce();
-    expect(events).toEqual(["showHomeTimeline"]);
+    expect(demo.signInAsync).not.toHaveBeenCalled();
+    expect(events).toEqual(["showHomeTimeline", "showHomeTimeline"]);
     expect(log.lines).toContain(
       "(services.provider.signIn) Already selected social network, cannot sign in again.",
     );
@@ -792,6 +798,78 @@ describe("networks whose code loads on demand", () => {
     expect(loads).toHaveLength(2);
     loads[1].resolve();
     await flush();
+    expect(network()!.signInAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the start-up's provider, whose sign-in code comes with the networks", () => {
+  /** As the shared services make it: the flows are attached once the networks' code is in, before they register. */
+  function twoPart(stored: Record<string, string> = {}) {
+    const t = setup(stored);
+    const loads: Array<{ arrive: () => void; fail: () => void }> = [];
+    let network: TestNetwork | undefined;
+    const { provider, attachFlows } = createProviderCore({
+      storage: t.storage,
+      cache: t.cache,
+      confirmBox: { showConfirm: vi.fn(), close: vi.fn() },
+      log: t.log,
+      loadNetworks: () =>
+        new Promise<void>((resolve, reject) =>
+          loads.push({
+            arrive: () => {
+              attachFlows(providerFlows);
+              network ??= registerTestNetwork(provider);
+              resolve();
+            },
+            fail: () => reject(new Error("Failed to fetch dynamically imported module")),
+          }),
+        ),
+    });
+    const events: string[] = [];
+    for (const name of ["promptSignIn", "showHomeTimeline", "showLoading"])
+      provider.addEventListener(name, () => events.push(name));
+    return { provider, events, loads, network: () => network };
+  }
+
+  it("before the code is in: a first start prompts, and there is nothing to cancel or sign out of", async () => {
+    const { provider, events, loads } = twoPart();
+    await provider.start();
+    provider.cancelSignIn();
+    await expect(provider.signOut()).rejects.toThrow("No social network selected.");
+    expect(provider.hasActiveSocialNetwork()).toBe(false);
+    expect(events).toEqual(["promptSignIn"]);
+    expect(loads).toHaveLength(0);
+    // Only the networks' own code registers networks, once the flows are there.
+    expect(() => provider.registerSocialNetwork(() => ({}) as never)).toThrow("not loaded yet");
+  });
+
+  it("a sign-in waits for the code, then runs it; a sign-out after goes through it", async () => {
+    const { provider, events, loads, network } = twoPart({ "app.terms-accepted": "true" });
+    const signingIn = provider.signIn("weibo");
+    await flush();
+    expect(events).toEqual([]);
+    loads[0].arrive();
+    network()!.signInAsync.mockResolvedValue(true);
+    await signingIn;
+    await flush();
+    expect(network()!.signInAsync).toHaveBeenCalledTimes(1);
+    expect(provider.activeSocialNetwork()).toBe(network());
+    expect(events).toEqual(["showHomeTimeline"]);
+
+    await provider.signOut();
+    expect(network()!.signOutAsync).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(["showHomeTimeline", "showLoading", "promptSignIn"]);
+  });
+
+  it("code that does not arrive is asked for again by the next sign-in", async () => {
+    const { provider, loads, network } = twoPart();
+    const first = provider.signIn("weibo");
+    loads[0].fail();
+    await first;
+    expect(network()).toBeUndefined();
+    const second = provider.signIn("weibo");
+    loads[1].arrive();
+    await second;
     expect(network()!.signInAsync).toHaveBeenCalledTimes(1);
   });
 });

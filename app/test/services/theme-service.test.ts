@@ -94,15 +94,21 @@ describe("choosing a theme", () => {
 // The palette: every pair of colours the screens draw text with, in both themes, reaches WCAG AA
 // (4.5:1), also on screens the accessibility journeys do not open.
 describe("theme palette", () => {
-  const sheet = postcss.parse(
-    readFileSync(fileURLToPath(new globalThis.URL("../../src/styles.css", import.meta.url)), "utf8"),
+  // The first screen's colours, and those the later screens' sheet adds.
+  const sheets = ["../../src/styles.css", "../../src/features/later.css"].map((path) =>
+    postcss.parse(readFileSync(fileURLToPath(new globalThis.URL(path, import.meta.url)), "utf8")),
   );
   function variables(selector: string): Record<string, string> {
     const found: Record<string, string> = {};
-    sheet.walkRules((rule) => {
-      if (rule.selector !== selector || rule.parent?.type !== "root") return;
-      rule.walkDecls(/^--/, (decl) => void (found[decl.prop] = decl.value));
-    });
+    for (const sheet of sheets)
+      sheet.walkRules((rule) => {
+        if (rule.selector !== selector || rule.parent?.type !== "root") return;
+        rule.walkDecls(/^--/, (decl) => {
+          // A colour is set in one sheet only, so neither load order can change it.
+          expect(found, `${decl.prop} in both sheets`).not.toHaveProperty(decl.prop);
+          found[decl.prop] = decl.value;
+        });
+      });
     return found;
   }
   const light = variables(":root");
@@ -111,6 +117,31 @@ describe("theme palette", () => {
 
   it("the dark theme only sets colours the light one has", () => {
     expect(Object.keys(dark).filter((name) => !(name in light))).toEqual([]);
+  });
+
+  // The later screens' sheet loads with their code: what the first screen and its dialogs draw
+  // (they may show before it) reads only the first sheet's colours.
+  it("the first screen and the shell's dialogs draw only with the first sheet's colours", () => {
+    const firstSheet = sheets[0].toString();
+    const firstColours = new Set([...firstSheet.matchAll(/(--[a-z-]+):/g)].map((match) => match[1]));
+    const drawnEarly = [
+      ...["styles.css", "app-shell.vue", "features/sign-in/initial-view.vue"],
+      ...["components/loading-indicator.vue", "components/notice-toast.vue", "components/app-dialog.vue"],
+      ...["components/action-sheet.vue", "features/shell/confirm-box-modal.vue"],
+      ...["features/shell/version-check-modal.vue", "features/shell/fade-out-modal.vue"],
+      "features/shell/more-menu.vue",
+    ];
+    const missing = drawnEarly.flatMap((file) => {
+      const text = readFileSync(
+        fileURLToPath(new globalThis.URL(`../../src/${file}`, import.meta.url)),
+        "utf8",
+      );
+      return [...text.matchAll(/var\((--[a-z-]+)/g)]
+        .map((match) => match[1])
+        .filter((name) => !firstColours.has(name))
+        .map((name) => `${file}: ${name}`);
+    });
+    expect(missing).toEqual([]);
   });
 
   /** A translucent colour as it looks over an opaque one. */

@@ -4,10 +4,13 @@ import type { ApiService, VersionCheckResponse } from "../../services/api-servic
 import type { ProviderService } from "../../services/provider-service";
 import type { ConfirmBoxController } from "../../services/confirm-box-controller";
 import type { VersionCheckModel } from "./version-check-model";
-import { escapeMarkup, requestDetailsBlock } from "../../services/request-details";
 
 export const versionCheckModalId = "versionCheckModal";
 const retryDelayMs = 1000;
+
+// A failed check's details come after the first screen (fetched when the start runs); a box
+// whose details cannot be fetched shows without them.
+const requestDetails = () => import("../../services/request-details");
 
 export interface StartOptions {
   resume?: unknown;
@@ -38,7 +41,6 @@ export function createLifecycleController(deps: {
   showOffline?: (retry: () => void) => Promise<boolean>;
 }) {
   const { api, provider, confirmBox, versionCheck, screen, device, timers, log } = deps;
-  const escapeHtml = deps.escapeHtml ?? escapeMarkup;
   // What "OK" of a dismissable version message continues with; only the latest message's.
   let afterDismiss: (() => void) | undefined;
   // Whether a run has reached the provider yet. Until one has, the app shows no screen of its
@@ -83,7 +85,16 @@ export function createLifecycleController(deps: {
     startProvider(resume);
   }
 
-  function onFailure(failure: unknown, options: StartOptions | undefined): void {
+  function detailsOf(failure: unknown): Promise<string> {
+    if (!isHttpFailure(failure)) return Promise.resolve("");
+    return requestDetails().then(
+      ({ requestDetailsBlock, escapeMarkup }) =>
+        requestDetailsBlock(failure, deps.escapeHtml ?? escapeMarkup),
+      () => "",
+    );
+  }
+
+  function onFailure(failure: unknown, options: StartOptions | undefined): void | Promise<void> {
     log.write(`[controllers.lifecycle.start]> connection error: ${asJson(failure)}`);
     const record = (typeof failure === "object" && failure !== null ? failure : {}) as {
       status?: unknown;
@@ -98,14 +109,15 @@ export function createLifecycleController(deps: {
       });
       return;
     }
-    const details = isHttpFailure(failure) ? requestDetailsBlock(failure, escapeHtml) : "";
-    confirmBox.showConfirm({
-      message:
-        "<p>Unable to check whether the app is up-to-date.</p>" +
-        `<p>Please check in your app store whether a newer version is available.</p>${details}`,
-      primaryButtonLabel: "Retry",
-      primaryButtonAction: retryButton(options),
-    });
+    return detailsOf(failure).then((details) =>
+      confirmBox.showConfirm({
+        message:
+          "<p>Unable to check whether the app is up-to-date.</p>" +
+          `<p>Please check in your app store whether a newer version is available.</p>${details}`,
+        primaryButtonLabel: "Retry",
+        primaryButtonAction: retryButton(options),
+      }),
+    );
   }
 
   function onStartFailure(failure: unknown, options: StartOptions | undefined): void | Promise<void> {
@@ -124,6 +136,8 @@ export function createLifecycleController(deps: {
   function start(options?: StartOptions): Promise<void> {
     log.write("(controllers.lifecycle.start)");
     device.hideSplash();
+    // Fetched while the check is on its way, so that a failure's box is there as soon as it is known.
+    void requestDetails().catch(() => {});
     const resume = options?.resume === true;
     return api.checkVersionAsync().then(
       (response) => onVersion(response, resume),

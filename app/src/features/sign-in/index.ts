@@ -1,12 +1,13 @@
 import type { FeatureContext } from "../../app-context";
 import type { FeatureTable } from "../../services/features";
 import InitialView from "./initial-view.vue";
-import * as wiring from "./wire";
+import { wire } from "./wire";
 
 /** The sign-in screen: part of the first screen, wired at start-up. */
 export const signIn: FeatureTable<FeatureContext> = {
   name: "sign-in",
   screens: { "initial-view": () => Promise.resolve(InitialView) },
   provides: [],
-  wire: () => wiring,
+  // Its wiring as a plain record: a module namespace object would need the bundler's runtime.
+  wire: () => ({ wire }),
 };
