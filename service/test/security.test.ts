@@ -66,14 +66,14 @@ describe("security headers", () => {
     });
   }
 
-  it.each<[string, string, "GET" | "OPTIONS"]>([
-    ["the app's page", "/", "GET"],
-    ["the sign-in reply page", "/oauth/reply/sina-weibo-login", "GET"],
-    ["a legal page", "/legal/terms.html", "GET"],
-    ["an API answer", "/api/v1/rpc/service/client-address", "GET"],
-    ["an error answer", "/api/v1/rpc/service/no-such-route", "GET"],
-    ["a preflight answer", "/api/v1/rpc/service/translate", "OPTIONS"],
-  ])("%s cannot be framed, sniffed or referred from", async (_name, url, method) => {
+  it.each<[string, string, "GET" | "OPTIONS", "document" | "json"]>([
+    ["the app's page", "/", "GET", "document"],
+    ["the sign-in reply page", "/oauth/reply/sina-weibo-login", "GET", "document"],
+    ["a legal page", "/legal/terms.html", "GET", "document"],
+    ["an API answer", "/api/v1/rpc/service/client-address", "GET", "json"],
+    ["an error answer", "/api/v1/rpc/service/no-such-route", "GET", "json"],
+    ["a preflight answer", "/api/v1/rpc/service/translate", "OPTIONS", "json"],
+  ])("%s cannot be framed, sniffed or referred from", async (_name, url, method, kind) => {
     const reply = await appWithBuild().inject({ url, method });
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers["x-frame-options"]).toBe("DENY");
@@ -81,6 +81,14 @@ describe("security headers", () => {
     expect(reply.headers["referrer-policy"]).toBe("no-referrer");
     const policy = directives(String(reply.headers["content-security-policy"]));
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
+    if (kind === "json") {
+      // Opened in a browser, JSON loads and runs nothing.
+      expect(Object.fromEntries(policy)).toEqual({
+        "default-src": ["'none'"],
+        "frame-ancestors": ["'none'"],
+      });
+      return;
+    }
     // The app reaches this service, the Weibo API and the metrics backend the operator named; nothing else.
     expect(policy.get("connect-src")).toEqual([
       "'self'",

@@ -63,14 +63,28 @@ export function securityHeaders(settings: PolicySettings): Readonly<Record<strin
 }
 
 /**
- * The security headers on every answer: the app's page, the sign-in reply, legal pages and the API;
- * on the open paths (the API, the metrics sink) the mark that any origin may read them too. One
- * hook for both, each path's set made once: a hook per concern costs a step per request each.
+ * The open paths' answers are JSON, never a document: the page's policy, its prefetch and download
+ * switches and its cluster hint say nothing there. What matters if a browser opens one directly is
+ * that it runs nothing, is framed nowhere, is not sniffed as markup and leaks no referrer; each
+ * header is also paid on every API request, the app's most frequent.
+ */
+export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+});
+
+/**
+ * The security headers on every answer: the app's page, the sign-in reply and legal pages get the
+ * documents' set; the open paths (the API, the metrics sink) the API's, with the mark that any
+ * origin may read them. One hook for both, each set made once: a hook per concern costs a step per
+ * request each.
  */
 export const securityHeadersPlugin = fp(
   async (app: FastifyInstance, options: { openPrefixes?: readonly string[] }) => {
     const headers = securityHeaders(app.settings);
-    const openHeaders = Object.freeze({ ...headers, ...OPEN_TO_ANY_ORIGIN });
+    const openHeaders = Object.freeze({ ...API_SECURITY_HEADERS, ...OPEN_TO_ANY_ORIGIN });
     const open = isOpenPath(options.openPrefixes ?? []);
     // Into the reply's own headers, which Fastify writes in one go; a reply sent in any later hook,
     // by the not-found or the error handler, carries them too.
