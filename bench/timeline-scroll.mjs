@@ -298,10 +298,15 @@ try {
       const shown = painted.find((p) => p.rows >= n * pageSize && p.at >= (reply?.at ?? Infinity));
       return reply && shown ? shown.at - reply.at : null;
     };
-    const lastPage = Math.max(...replies.map((r) => r.page));
+    const pagesRead = Math.max(...replies.map((r) => r.page));
+    const times = Array.from({ length: pagesRead }, (_, i) => append(i + 1));
+    // The last page read may still be entering, a row a frame, when the scroll stops: the last
+    // page is the last one whose rows were all drawn.
+    const lastPage = times.findLastIndex((time) => time !== null) + 1;
     return {
+      pagesRead,
       lastPage,
-      append: Object.fromEntries(Array.from({ length: lastPage }, (_, i) => [i + 1, append(i + 1)])),
+      append: Object.fromEntries(times.map((time, i) => [i + 1, time])),
       longestInterval: frames.length ? Math.max(...frames) : null,
       frames: frames.length,
       slowIntervals: frames.filter((f) => f > 50.5).length,
@@ -337,7 +342,7 @@ try {
     [`tiles_in_dom_at_${EARLY}`]: early.rowsInDom,
     [`tiles_in_dom_at_${LATE}`]: late.rowsInDom,
     tiles_loaded: late.tiles,
-    pages_read: last,
+    pages_read: figures.pagesRead,
     append_page2_ms: ms(reads[2]),
     append_last_page_ms: ms(reads[last]),
     append_pages2to4_median_ms: ms(median([reads[2], reads[3], reads[4]])),
