@@ -104,6 +104,19 @@ export interface StorageService {
   onFailure(listener: (failure: StorageFailure) => void): void;
 }
 
+/** The members made by hand below; every other one must come from the table (checked here). */
+type HandMade =
+  | "getTermsAccepted"
+  | "getTranslateTiles"
+  | "getLastVersionCheck"
+  | "setLastVersionCheck"
+  | "flush"
+  | "onFailure";
+type FromTable = `${"get" | "set" | "clear"}${keyof typeof textEntries}`;
+const everyMemberMade: Exclude<keyof StorageService, HandMade | FromTable> extends never ? true : never =
+  true;
+void everyMemberMade;
+
 export function createStorageService(deps: { storage: DeviceStorage }): StorageService {
   const { values, credentials } = deps.storage;
   // Each text value's get, set and clear, made from the table.
