@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createProcesses, freePort, waitFor } from "./lib/local-server.mjs";
+import { createProcesses, freePort, serviceArgs, waitFor } from "./lib/local-server.mjs";
 import { buildFloor, firstScreenFiles, gzipBytes, kb, wireBytes } from "./lib/first-screen.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -36,7 +36,7 @@ let result;
 try {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const service = start(["--import", "tsx", "service/src/server.ts"], {
+  const service = start(await serviceArgs(), {
     PORT: String(port),
     APP_DIST_DIR: out,
     DATA_DIR: dataDir,

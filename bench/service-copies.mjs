@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
+import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from "./lib/local-server.mjs";
 
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 const connections = 100;
@@ -200,8 +200,8 @@ try {
   };
   const libre = start(["--input-type=module", "-e", libreStandIn], { PORT: String(librePort) });
   await waitFor(base(librePort), libre);
-  const startCopy = (port, env) =>
-    start(["--import", "tsx", "service/src/server.ts"], { ...common, PORT: String(port), ...env });
+  const service = await serviceArgs();
+  const startCopy = (port, env) => start(service, { ...common, PORT: String(port), ...env });
   // The first copy migrates the new database; the second then finds it current.
   const copies = [startCopy(copyA, { DATABASE_URL: databaseUrl, DATA_DIR: join(work, "a") })];
   copies.push(startCopy(copyB, { DATABASE_URL: databaseUrl, DATA_DIR: join(work, "b") }));

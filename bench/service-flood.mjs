@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { freePort, waitFor } from "./lib/local-server.mjs";
+import { freePort, serviceArgs, waitFor } from "./lib/local-server.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
@@ -80,7 +80,7 @@ let service;
 try {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, ["--import", "tsx", "service/src/server.ts"], {
+  service = spawn(process.execPath, await serviceArgs(), {
     cwd: root,
     env: {
       ...process.env,

@@ -33,7 +33,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { createProcesses, freePort, libreStandIn, waitFor } from "./lib/local-server.mjs";
+import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from "./lib/local-server.mjs";
 
 const durationS = Number(process.env.BENCH_DURATION_S ?? 10);
 // Rounds of about a second: the more pairs, the less one busy moment moves their median.
@@ -138,7 +138,7 @@ try {
     WEIBO_SIM_PORT: String(simPort),
     WEIBO_SIM_PUBLIC_BASE: simBase,
   });
-  const service = start(["--import", "tsx", "service/src/server.ts"], {
+  const service = start(await serviceArgs(), {
     PORT: String(servicePort),
     WEIBO_API_BASE: simBase,
     DATA_DIR: join(work, "data"),
@@ -147,7 +147,7 @@ try {
     TRYOUT_RATE_PER_ADDRESS: UNREFUSED,
   });
   const libre = start(["--input-type=module", "-e", libreStandIn], { PORT: String(librePort) });
-  const translating = start(["--import", "tsx", "service/src/server.ts"], {
+  const translating = start(await serviceArgs(), {
     PORT: String(translatingPort),
     WEIBO_API_BASE: simBase,
     DATA_DIR: join(work, "data-translating"),

@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -30,10 +30,14 @@ for (const name of ["VITE_WEIBO_API_BASE", "VITE_WEIBO_OAUTH_BASE", "VITE_WEIBO_
 }
 console.log("Building the app...");
 run(["run", "build", "--silent"], buildEnv);
+// The service runs as it does in production: built to one JavaScript module.
+const { buildService } = await import(pathToFileURL(join(root, "service", "build.mjs")).href);
+const serviceEntry = await buildService();
 
 const children = [];
-function start(name, entry, env) {
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+/** `args`: the entry, after the TypeScript loader where it is TypeScript. */
+function start(name, args, env) {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: host, ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -66,8 +70,8 @@ function stop(code = 0) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
-start("weibo-sim", "weibo-sim/src/server.ts", { WEIBO_SIM_PORT: simPort });
-start("service", "service/src/server.ts", {
+start("weibo-sim", ["--import", "tsx", "weibo-sim/src/server.ts"], { WEIBO_SIM_PORT: simPort });
+start("service", [serviceEntry], {
   PORT: servicePort,
   WEIBO_API_BASE: process.env.WEIBO_API_BASE ?? simBase,
   LOG_LEVEL: process.env.LOG_LEVEL ?? "warn",

@@ -7,6 +7,13 @@ import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
+let built;
+/** The service's start arguments, as it runs in production: built once per run to dist/server.js. */
+export async function serviceArgs() {
+  built ??= import("../../service/build.mjs").then(({ buildService }) => buildService());
+  return [await built];
+}
+
 /** Node processes started from the repository's root on loopback; `stopAll` ends them. */
 export function createProcesses() {
   const children = [];

@@ -6,6 +6,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FullConfig } from "@playwright/test";
 import { build } from "vite";
+import { buildService } from "../../service/build.mjs";
 import { pretendedClock, type StackInfo } from "./stack";
 
 // Starts one real local stack per worker (the Weibo stand-in and the service serving an app built
@@ -42,8 +43,9 @@ async function waitFor(url: string, child: ChildProcess, name: string): Promise<
   throw new Error(`${name} did not start at ${url}`);
 }
 
-function startNode(entry: string, env: Record<string, string>, name: string): ChildProcess {
-  const child = spawn(process.execPath, ["--import", "tsx", entry], {
+/** `args`: the entry, after the TypeScript loader where it is TypeScript. */
+function startNode(args: string[], env: Record<string, string>, name: string): ChildProcess {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "ignore", "pipe"],
@@ -86,6 +88,8 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const clock = pretendedClock();
   const children: ChildProcess[] = [];
   const stacks: StackInfo[] = [];
+  // The service as it runs in production, built once for every stack.
+  const serviceEntry = await buildService();
 
   for (let index = 0; index < Math.max(1, config.workers); index++) {
     const [servicePort, simPort] = [await freePort(), await freePort()];
@@ -102,9 +106,9 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
       WEIBO_SIM_PUBLIC_BASE: simBase,
     };
     if (clock) simEnv.WEIBO_SIM_NOW = String(Date.now() + clock.offsetMs);
-    const sim = startNode("weibo-sim/src/server.ts", simEnv, `weibo-sim ${index}`);
+    const sim = startNode(["--import", "tsx", "weibo-sim/src/server.ts"], simEnv, `weibo-sim ${index}`);
     const service = startNode(
-      "service/src/server.ts",
+      [serviceEntry],
       {
         PORT: String(servicePort),
         APP_DIST_DIR: dist,

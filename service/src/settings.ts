@@ -98,7 +98,8 @@ export interface ServiceSettings {
   iosBundleId: string;
 }
 
-const serviceRoot = fileURLToPath(new URL("..", import.meta.url));
+/** The service's folder: one level up from this file, whether run from src/ or as the built dist/server.js. */
+export const serviceRoot = fileURLToPath(new URL("..", import.meta.url));
 
 type Env = Record<string, string | undefined>;
 

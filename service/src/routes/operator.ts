@@ -2,16 +2,16 @@ import { timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { serviceRoot } from "../settings";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { pageReplies } from "./schemas";
 
 export const MAX_DAYS = 90;
 const DEFAULT_DAYS = 14;
 
-const publicDir = fileURLToPath(new URL("../../public/operator/", import.meta.url));
+const publicDir = join(serviceRoot, "public", "operator");
 // Served from the installed package, so the page needs no other host (the CSP allows none).
 const chartFile = join(dirname(createRequire(import.meta.url).resolve("chart.js")), "chart.umd.min.js");
 
