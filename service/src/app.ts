@@ -1,5 +1,5 @@
 import { STATUS_CODES } from "node:http";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { checkExposure } from "./exposure-check";
 import { faultsPlugin } from "./plugins/faults";
 import { securityHeadersPlugin } from "./plugins/security-headers";
@@ -22,7 +22,7 @@ import { tryoutRoutes } from "./routes/tryout";
 import { weiboRelayRoute } from "./routes/weibo-relay";
 import { errorReplies } from "./routes/schemas";
 import { parseQueryLazily } from "./lazy-query";
-import { lazyChildLoggerFactory, RequestLines } from "./request-logger";
+import { attachLogger, loggingOptions, serviceLogger, type LoggerSetting } from "./request-logger";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
 import { createTranslator } from "./translate/create-translator";
@@ -30,7 +30,7 @@ import type { Translator } from "./translate/translator";
 import { createTryoutReaderFromSettings, type TryoutReader } from "./tryout/tryout-reader";
 
 export interface BuildAppOptions extends Partial<ServiceSettings> {
-  logger?: FastifyServerOptions["logger"];
+  logger?: LoggerSetting;
   /** Replaces the translator the settings would choose. */
   translator?: Translator;
   /** Replaces the store the settings name. */
@@ -56,31 +56,15 @@ const ROUTE_PLUGINS = [
 
 const HIDDEN_5XX_MESSAGE = "Something went wrong on our side. Please try again later.";
 
-/** Request lines are logged without their query: it carries Trust-Tokens and the texts people write. */
-function loggerOptions(logger: BuildAppOptions["logger"]): FastifyServerOptions["logger"] {
-  if (!logger) return false;
-  return {
-    ...(typeof logger === "object" ? logger : {}),
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: request.url.split("?")[0],
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   const { logger, translator, metricsRepository, tryoutReader, ...overrides } = options;
   const settings: ServiceSettings = { ...readSettings(), ...overrides };
   checkExposure(settings);
   const { trustProxy } = settings;
+  const log = serviceLogger(logger);
 
   const app = Fastify({
-    logger: loggerOptions(logger),
-    logController: new RequestLines(),
-    ...(logger ? { childLoggerFactory: lazyChildLoggerFactory } : {}),
+    ...loggingOptions(log),
     // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
     http: { maxHeaderSize: 64 * 1024 },
     // ...and it is decoded only when read, so an over-limit caller is refused without decoding it.
@@ -89,6 +73,8 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
     trustProxy:
       typeof trustProxy === "number" ? (_address: string, hop: number) => hop < trustProxy : trustProxy,
   });
+
+  attachLogger(app, log);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

@@ -1,10 +1,13 @@
-// How requests log. At the level the service normally runs at (warn), almost no request writes a
-// line, yet Fastify would build a child logger for each and call its info lines: a noticeable share
-// of a cheap request. Here the child is made on the first line actually written, and the
-// per-request info lines are skipped before Fastify builds them.
+// How the service logs. At the level it normally runs at (warn), almost no request writes a line,
+// yet a Fastify given a logger of its own pays for it on every request: a child logger built, the
+// reply timed and watched by two listeners for its "request completed" line, its info lines called.
+// So Fastify runs without one, and the service's own pino logger is handed to Fastify's lines (as
+// the app's `log`) and to each request, through a child made on the first line actually written.
+import { pino, stdSerializers, type LoggerOptions } from "pino";
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -72,15 +75,56 @@ class LazyRequestLogger {
   }
 }
 
-export const lazyChildLoggerFactory: NonNullable<FastifyServerOptions["childLoggerFactory"]> = (
-  logger,
-  bindings,
-  options,
-) =>
-  // A route with its own log level or serializers gets its child at once, as Fastify would make it.
-  Object.keys(options).length > 0
-    ? logger.child(bindings, options)
-    : (new LazyRequestLogger(logger, bindings) as unknown as FastifyBaseLogger);
+/** Each request's logger: a child of `log` with the request's bindings, made on its first line. */
+function requestLoggers(log: FastifyBaseLogger): NonNullable<FastifyServerOptions["childLoggerFactory"]> {
+  return (_fastifysOwn, bindings, options) =>
+    // A route with its own log level or serializers gets its child at once, as Fastify would make it.
+    Object.keys(options).length > 0
+      ? log.child(bindings, options)
+      : (new LazyRequestLogger(log, bindings) as unknown as FastifyBaseLogger);
+}
+
+/** Request lines are logged without their query: it carries Trust-Tokens and the texts people write. */
+const serializers = {
+  req: (request: { method: string; url: string; ip?: string }) => ({
+    method: request.method,
+    url: request.url.split("?")[0],
+    remoteAddress: request.ip,
+  }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+  err: stdSerializers.err,
+};
+
+/** What `buildApp` is given: Fastify's logger setting (off, on, or pino's options with a `stream`). */
+export type LoggerSetting = boolean | (LoggerOptions & { stream?: { write(line: string): void } });
+
+/** The service's logger for a setting, or undefined when logging is off. */
+export function serviceLogger(setting: LoggerSetting | undefined): FastifyBaseLogger | undefined {
+  if (!setting) return undefined;
+  const { stream, ...options } = setting === true ? {} : setting;
+  const settings: LoggerOptions = { level: "info", ...options, serializers };
+  return (stream ? pino(settings, stream) : pino(settings)) as unknown as FastifyBaseLogger;
+}
+
+/** Fastify's settings for the service's logger (none: logging is off). */
+export function loggingOptions(log: FastifyBaseLogger | undefined): Partial<FastifyServerOptions> {
+  return {
+    logger: false,
+    logController: new RequestLines(),
+    ...(log ? { childLoggerFactory: requestLoggers(log) } : {}),
+  };
+}
+
+/**
+ * Hands `log` to the app's own lines (listening, client errors, plugins' `app.log`). Fastify writes
+ * "request completed" from the reply-finished listener it sets up only for an onResponse hook when
+ * it has no logger of its own: the hook is added when those lines are wanted.
+ */
+export function attachLogger(app: FastifyInstance, log: FastifyBaseLogger | undefined): void {
+  if (!log) return;
+  (app as { log: FastifyBaseLogger }).log = log;
+  if (enabled(log, "info")) app.addHook("onResponse", (_request, _reply, done) => done());
+}
 
 /** Fastify's "incoming request" and "request completed" lines, written only when info is on. */
 export class RequestLines extends LogController {

@@ -36,6 +36,17 @@ describe("request logging", () => {
     expect(failure.reqId).not.toBe(child.reqId);
   });
 
+  it("writes the app's own lines, from every plugin, at its level", async () => {
+    const { app, lines } = appLoggingAt("warn");
+    app.register(async (scoped) => {
+      scoped.log.warn({ part: "plugin" }, "from a plugin");
+      scoped.log.info("below the level");
+    });
+    await app.ready();
+    expect(lines.filter((line) => line.part === "plugin").map((line) => line.msg)).toEqual(["from a plugin"]);
+    expect(lines.some((line) => line.msg === "below the level")).toBe(false);
+  });
+
   it("at info, writes each request's lines with one request id", async () => {
     const { app, lines } = appLoggingAt("info");
     await app.inject("/note?secret=x");
