@@ -14,13 +14,19 @@
 // its own), so it reaches the engine; both for a short text and one of 140 characters (a full
 // Weibo post). The try-out timeline is read once first, so it measures the cached reply.
 //
-// Stable figures on a busy machine: each target and its bare twin get a few seconds of load first
-// (warmed-up code), then take turns in short rounds, the twin and the target back to back (their
-// order swapped each round), so a busy moment falls on both alike; the cached paths take all their
-// rounds before the misses take theirs. A target's share of the bare route is the median of its
-// rounds' shares (each listed); its rate the median of its rounds; its p99 the worst. BENCH_DURATION_S
-// (per target), BENCH_ROUNDS (one a second by default), BENCH_WARM_UP_S and BENCH_TARGETS (names,
-// comma-separated) tune a run.
+// Stable figures on a busy machine: the service's processes and the bare twin share one CPU core
+// (their main threads pinned to it with taskset; the load and the other processes kept off it), and
+// each target and its twin are loaded at the same time, in rounds of about a second. Both then get
+// the same half of the same core at the same moment, so the share of their rates is the share of
+// their costs per request, whatever the machine's speed does meanwhile: on a virtual machine whose
+// core speed moves by half within seconds, rounds taken one after the other gave the same code
+// shares from 0.46 to 1.01, rounds on a shared core about ±0.03. Without taskset the two are still
+// loaded at once, on any core, and `shared_core` is null. Each pair first gets a few seconds of load
+// (warmed-up code); the cached paths take all their rounds before the misses take theirs. A
+// target's share of the bare route is the median of its rounds' shares (each listed); its rate and
+// p99 come from one round alone on the core afterwards, as it answers with a core to itself.
+// BENCH_DURATION_S (per target), BENCH_ROUNDS (one a second by default), BENCH_WARM_UP_S and
+// BENCH_TARGETS (names, comma-separated) tune a run.
 //
 // Budget: no errors; a cache hit of either length and check-version at least 0.8 of the bare
 // route, the try-out timeline at least 0.5; those with p99 < 50 ms; a hit reaches no engine, every
@@ -29,8 +35,9 @@
 // another), in rounds, the medians reported.
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from "./lib/local-server.mjs";
@@ -90,14 +97,27 @@ function median(list) {
   return sorted.length % 2 ? sorted[Math.floor(middle)] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Pins a process's main thread (or, with no pid, this process's threads to come) to `cores`. */
+function pin(cores, pid = process.pid) {
+  const done = spawnSync("taskset", ["-p", "-c", cores, String(pid)], { stdio: "ignore" });
+  return done.status === 0;
+}
+
+// The last core is the servers'; this process, its load threads and the stand-ins run on the rest.
+const cores = availableParallelism();
+const sharedCore = cores > 2 && pin(`0-${cores - 2}`) ? String(cores - 1) : null;
+
 /** Requests answered per second over the whole run: a round of a second or less has no full sample. */
 const rate = (run) => run.requests.total / run.duration;
 
-function figures(runs) {
+const errors = (runs) => runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0);
+
+/** A target's figures: its rate and p99 alone on the core, the errors of every run. */
+function figures(alone, runs) {
   return {
-    requests_per_s: Math.round(median(runs.map(rate))),
-    p99_ms: Math.max(...runs.map((run) => run.latency.p99)),
-    errors: runs.reduce((sum, run) => sum + run.errors + run.timeouts + run.non2xx, 0),
+    requests_per_s: Math.round(rate(alone)),
+    p99_ms: alone.latency.p99,
+    errors: errors([alone, ...runs]),
   };
 }
 
@@ -224,6 +244,9 @@ try {
     BARE_BODIES: barePaths,
   });
   await waitFor(bareBase, bare);
+  const onSharedCore = [service, translating, bare].every(
+    (child) => sharedCore !== null && pin(sharedCore, child.pid),
+  );
 
   /** Each target: where it is asked, what it is asked, and its goal (a share of the bare route). */
   const targets = {
@@ -278,29 +301,30 @@ try {
   ];
   for (const phase of phases) {
     for (const [, target] of warmUpS > 0 ? phase : []) {
-      await cannon(bareBase, target.path, warmUpS);
-      await measure(target, warmUpS, false);
+      await Promise.all([cannon(bareBase, target.path, warmUpS), measure(target, warmUpS, false)]);
     }
     for (let round = 0; round < rounds; round++) {
       for (const [name, target] of phase) {
-        const pair = {};
-        for (const side of round % 2 ? ["app", "bare"] : ["bare", "app"]) {
-          pair[side] =
-            side === "bare"
-              ? await cannon(bareBase, target.path, roundS)
-              : await measure(target, roundS, true);
-          runs[name][side].push(pair[side]);
-        }
-        runs[name].shares.push(rate(pair.app) / rate(pair.bare));
+        const [app, bareRun] = await Promise.all([
+          measure(target, roundS, true),
+          cannon(bareBase, target.path, roundS),
+        ]);
+        runs[name].app.push(app);
+        runs[name].bare.push(bareRun);
+        runs[name].shares.push(rate(app) / rate(bareRun));
       }
+    }
+    for (const [name, target] of phase) {
+      runs[name].appAlone = await measure(target, roundS, true);
+      runs[name].bareAlone = await cannon(bareBase, target.path, roundS);
     }
   }
 
   const results = {};
   let within = hitEngineTexts === 0 && missEngineTexts >= missReplies;
   for (const [name, target] of Object.entries(targets)) {
-    const app = figures(runs[name].app);
-    const bareFigures = figures(runs[name].bare);
+    const app = figures(runs[name].appAlone, runs[name].app);
+    const bareFigures = figures(runs[name].bareAlone, runs[name].bare);
     const share = +median(runs[name].shares).toFixed(2);
     results[name] = {
       ...app,
@@ -348,6 +372,7 @@ try {
     JSON.stringify({
       bench: "service",
       connections,
+      shared_core: onSharedCore ? Number(sharedCore) : null,
       duration_s: durationS,
       rounds,
       ...results,
