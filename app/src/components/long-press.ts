@@ -1,9 +1,19 @@
 // A long press (500 ms, the finger held still) asks for an element's menu; so do the keyboard's
 // context-menu key (or Shift+F10) and a right click, which the browser reports as `contextmenu`.
-import { onLongPress } from "@vueuse/core";
-import type { Ref } from "vue";
-
 export const longPressMs = 500;
+/** A finger that moves this far (CSS pixels) is scrolling or dragging, not pressing. */
+const moveSlop = 10;
+
+/**
+ * The press being held. Only one finger presses at a time, so one timer serves every element:
+ * a grid of tiles then holds no timers or listeners of its own, only the handlers it binds.
+ */
+let held: { x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
+
+function release(): void {
+  if (held) clearTimeout(held.timer);
+  held = undefined;
+}
 
 /**
  * The click that ends a long press lands wherever the finger is lifted: on the tile (a tap that
@@ -27,30 +37,29 @@ function dropNextClick(scope: Window): void {
 
 /**
  * Listeners to bind on the element (`v-on`). `wanted` says whether it has a menu at all: without
- * one the element keeps the browser's own context menu.
+ * one the element keeps the browser's own context menu and a press starts nothing.
  */
-export function useLongPress(target: Ref<HTMLElement | undefined>, open: () => void, wanted: () => boolean) {
-  // A touch the browser took for scrolling: no pointerup follows, so the timer is not stopped.
-  let scrolled = false;
-
-  onLongPress(
-    target,
-    () => {
-      if (scrolled || !wanted()) return;
-      const scope = target.value?.ownerDocument.defaultView;
-      if (scope) dropNextClick(scope);
-      open();
-    },
-    { delay: longPressMs },
-  );
-
+export function useLongPress(open: () => void, wanted: () => boolean) {
   return {
-    pointerdown() {
-      scrolled = false;
+    pointerdown(event: PointerEvent) {
+      release();
+      if (!wanted()) return;
+      const scope = (event.currentTarget as Element | null)?.ownerDocument.defaultView;
+      const timer = setTimeout(() => {
+        held = undefined;
+        if (!wanted()) return;
+        if (scope) dropNextClick(scope);
+        open();
+      }, longPressMs);
+      held = { x: event.clientX, y: event.clientY, timer };
     },
-    pointercancel() {
-      scrolled = true;
+    pointermove(event: PointerEvent) {
+      if (held && Math.hypot(event.clientX - held.x, event.clientY - held.y) >= moveSlop) release();
     },
+    pointerup: release,
+    pointerleave: release,
+    // A touch the browser took for scrolling: no pointerup follows.
+    pointercancel: release,
     contextmenu(event: MouseEvent) {
       if (!wanted()) return;
       event.preventDefault();

@@ -106,6 +106,7 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
 
@@ -211,6 +212,46 @@ describe("list view over a paged source", () => {
     expect(bound).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(bound).toHaveBeenCalledTimes(2));
     expect(numbers()).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+
+  it("draws an appended page's rows in quiet frames only, and in a busy stretch still every fourth frame", async () => {
+    // Frames on a clock of the test's: `frame(gap, late)` comes `gap` ms after the last one and
+    // finds `late` ms of other work already done in it.
+    let clock = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => clock);
+    let waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => waiting.push(callback));
+    const frame = async (gap = 17, late = 1) => {
+      const at = clock + gap;
+      clock = at + late;
+      const due = waiting;
+      waiting = [];
+      due.forEach((callback) => callback(at));
+      await flush();
+    };
+    const http = createFakeHttp();
+    const rows = source(http, 10);
+    const { numbers } = mount(rows);
+    http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 1)));
+    await rows.readPage(1);
+    http.reply("/rows", page(...Array.from({ length: 10 }, (_, i) => i + 11)));
+    await rows.readNextPage();
+    while (numbers().length < 12) await frame();
+    const drawnIn = async (gap: number, late: number) => {
+      const before = numbers().length;
+      await frame(gap, late);
+      return numbers().length - before;
+    };
+    expect(await drawnIn(17, 1)).toBe(1);
+    // Work done in the frame before the list's turn, or a long task since the last frame (a
+    // garbage collection the browser counts in this frame): nothing more is drawn in it.
+    expect(await drawnIn(17, 12)).toBe(0);
+    expect(await drawnIn(17, 1)).toBe(1);
+    expect(await drawnIn(80, 1)).toBe(0);
+    expect(await drawnIn(17, 1)).toBe(1);
+    const busy = [];
+    for (let i = 0; i < 8; i++) busy.push(await drawnIn(17, 12));
+    expect(busy).toEqual([0, 0, 0, 1, 0, 0, 0, 1]);
   });
 
   it("an appended page comes in once `prepare` settled for its items; page 1 and a stale page do not wait", async () => {

@@ -147,7 +147,7 @@ export function createTimelineView(deps: {
   /**
    * An appended page's tiles are drawn with their English lines: a line landing on twenty tiles
    * just drawn would lay them all out again at once (and move their texts under the reader).
-   * A slow answer holds them back only so long; its lines then come as they come.
+   * A slow answer holds them back only so long; its lines then come one a frame, as page 1's do.
    */
   function prepareRows(items: ReadonlyArray<Pick<WeiboPost, "text">>): Promise<void> {
     const lines = deps.tileLines.translatePage(items.map((post) => post.text));
@@ -156,7 +156,14 @@ export function createTimelineView(deps: {
       if (asking === lines) asking = undefined;
     });
     let timer: ReturnType<Timers["setTimeout"]> | undefined;
-    const waited = new Promise<void>((resolve) => (timer = timers.setTimeout(resolve, linesWaitMs)));
+    const waited = new Promise<void>(
+      (resolve) =>
+        (timer = timers.setTimeout(() => {
+          holdLines(items);
+          void lines.then(releaseLines, releaseLines);
+          resolve();
+        }, linesWaitMs)),
+    );
     return Promise.race([lines, waited]).finally(() => timers.clearTimeout(timer));
   }
 

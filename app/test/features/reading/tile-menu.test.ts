@@ -22,13 +22,18 @@ afterEach(() => {
 });
 
 /** A tile in a list that, like the timeline's, takes clicks on its rows as taps. */
-async function mountTile(withMenu = true) {
+async function mountTile(withMenu = true, secondMenu?: () => void) {
   const menu = vi.fn();
   const taps = vi.fn();
   const list = document.createElement("div");
   list.addEventListener("click", taps);
   document.body.append(list);
-  app = createApp({ render: () => h(StatusTile, withMenu ? { post, onMenu: menu } : { post }) });
+  app = createApp({
+    render: () => [
+      h(StatusTile, withMenu ? { post, onMenu: menu } : { post }),
+      secondMenu && h(StatusTile, { post, onMenu: secondMenu }),
+    ],
+  });
   app.mount(list);
   // The long press listens once the tile's element is known.
   await nextTick();
@@ -77,12 +82,25 @@ describe("a long press on a tile", () => {
     ["a short tap", (p: (type: string, x?: number, y?: number) => void) => p("pointerup")],
     ["a finger that moves", (p: (type: string, x?: number, y?: number) => void) => p("pointermove", 10, 40)],
     ["a touch the browser took for scrolling", (p: (type: string) => void) => p("pointercancel")],
+    ["a finger that slides off the tile", (p: (type: string) => void) => p("pointerleave")],
   ])("%s opens no menu", async (_name, then) => {
     const { menu, pointer } = await mountTile();
     pointer("pointerdown");
     then(pointer);
     vi.advanceTimersByTime(longPressMs * 2);
     expect(menu).not.toHaveBeenCalled();
+  });
+
+  it("a press held on a second tile is that tile's, and the first one's never fires", async () => {
+    const secondMenu = vi.fn();
+    const { menu, pointer } = await mountTile(true, secondMenu);
+    const second = document.querySelectorAll("button")[1];
+    pointer("pointerdown");
+    vi.advanceTimersByTime(longPressMs / 2);
+    second.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 10, clientY: 10 }));
+    vi.advanceTimersByTime(longPressMs);
+    expect(menu).not.toHaveBeenCalled();
+    expect(secondMenu).toHaveBeenCalledTimes(1);
   });
 
   it("a keyboard click after a long press is still a tap", async () => {

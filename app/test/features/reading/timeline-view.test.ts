@@ -322,7 +322,9 @@ describe("English lines on the tiles", () => {
       ),
       lineFor: (text: string | undefined) => (text === undefined ? undefined : known.get(text)),
     };
-    const { view, timers } = setup({ tileLines });
+    const { view, timers, list } = setup({ tileLines });
+    const frames: Array<() => boolean> = [];
+    view.attachList({ ...list, inFrames: (step) => void frames.push(step) });
     const page = chinese(20, 21);
     let ready = false;
     void view.prepareRows(page).then(() => (ready = true));
@@ -333,9 +335,16 @@ describe("English lines on the tiles", () => {
     expect(ready).toBe(true);
     expect(tileLines.translatePage).toHaveBeenCalledTimes(1);
 
+    // The tiles are drawn by now: the late lines reach them one a frame, not all in one.
     answer();
     await settleTranslations();
+    expect(view.englishLine(page[0])).toBeUndefined();
+    expect(frames).toHaveLength(1);
+    expect(frames[0]()).toBe(true);
     expect(view.englishLine(page[0])).toBe(english("微博 21"));
+    expect(view.englishLine(page[1])).toBeUndefined();
+    while (frames[0]());
+    expect(view.englishLine(page[19])).toBe(english("微博 40"));
   });
 
   it("page 1's tiles, drawn before their lines, take them one a frame where the list paces its rows", async () => {
