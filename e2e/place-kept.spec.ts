@@ -200,7 +200,11 @@ test("Weibo out of reach after a reload: the kept tiles say so; Try again, then 
   // The note stays in sight over the kept rows, and its button leaves the reader where they are.
   await expect(note).toBeInViewport();
   const beforeRetry = await topTile(page);
-  await note.getByRole("button", { name: "Try again" }).click();
+  // Tapped where it is seen: Playwright's click may first scroll the sticky note's button "into
+  // view", toward where the note stands in the flow, which moves the reader before the tap.
+  const retryBox = await note.getByRole("button", { name: "Try again" }).boundingBox();
+  if (!retryBox) throw new Error("the Try again button is not drawn");
+  await page.mouse.click(retryBox.x + retryBox.width / 2, retryBox.y + retryBox.height / 2);
   await expect(note).toHaveCount(0);
   await expect(pill(page)).toBeVisible();
   expect(await topTile(page)).toEqual(beforeRetry);
