@@ -15,6 +15,9 @@ import {
 /** The moment a list view last brought its rows' times up to date (after each read). */
 export const listNowKey: InjectionKey<Ref<number>> = Symbol("listNow");
 
+/** A relative time's text for a value, as of the list's moment. */
+export type TimeLabel = (value: string | number | undefined, now: number) => string;
+
 /**
  * A relative time inside a list row. Only this text redraws when the list refreshes its times,
  * not the row around it, so refreshing a list of a thousand rows stays cheap.
@@ -23,25 +26,22 @@ export const ListTime = defineComponent({
   name: "ListTime",
   props: {
     value: { type: [String, Number] as PropType<string | number | undefined>, default: undefined },
-    label: {
-      type: Function as PropType<(value: string | number | undefined, now: number) => string>,
-      required: true,
-    },
+    label: { type: Function as PropType<TimeLabel>, required: true },
   },
   setup(props) {
-    const now = inject(listNowKey, ref(Date.now()));
+    const now = useListNow();
     return () => props.label(props.value, now.value);
   },
 });
 
 export interface ListTimeBinding {
   value: string | number | undefined;
-  label: (value: string | number | undefined, now: number) => string;
+  label: TimeLabel;
   /** The list's moment (`useListNow()` in the row's setup). */
   now: Ref<number>;
 }
 
-/** The list's moment for `v-list-time`, read once in a row's setup. */
+/** The list's moment (now, outside a list), read once in a row's setup. */
 export function useListNow(): Ref<number> {
   return inject(listNowKey, ref(Date.now()));
 }
