@@ -78,5 +78,18 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The service gives Fastify no logger (its per-request cost): a request's own `log` is silent.
+    files: ["service/src/**/*.ts", "service/test/**/*.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "MemberExpression[property.name='log'][object.name=/^(request|req|reply)$/]",
+          message: "request.log writes nothing here: log through requestLog(request).",
+        },
+      ],
+    },
+  },
   prettier,
 );

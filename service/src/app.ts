@@ -22,7 +22,13 @@ import { tryoutRoutes } from "./routes/tryout";
 import { weiboRelayRoute } from "./routes/weibo-relay";
 import { errorReplies } from "./routes/schemas";
 import { parseQueryLazily } from "./lazy-query";
-import { attachLogger, loggingOptions, serviceLogger, type LoggerSetting } from "./request-logger";
+import {
+  attachLogger,
+  loggingOptions,
+  requestLog,
+  serviceLogger,
+  type LoggerSetting,
+} from "./request-logger";
 import { readSettings, type ServiceSettings } from "./settings";
 import type { MetricsRepository } from "./store/metrics-repository";
 import { createTranslator } from "./translate/create-translator";
@@ -64,7 +70,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
   const log = serviceLogger(logger);
 
   const app = Fastify({
-    ...loggingOptions(log),
+    ...loggingOptions(),
     // A 5000-character Chinese text is about 45 KB once URL-encoded; Node's default allows 16 KB of headers.
     http: { maxHeaderSize: 64 * 1024 },
     // ...and it is decoded only when read, so an over-limit caller is refused without decoding it.
@@ -85,7 +91,7 @@ export function buildApp(options: BuildAppOptions = {}): FastifyInstance {
         ? error.statusCode
         : 500;
     if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
+      requestLog(request).error({ err: error }, "request failed");
       return reply
         .code(status)
         .send({ error: STATUS_CODES[status] ?? "Server Error", message: HIDDEN_5XX_MESSAGE });

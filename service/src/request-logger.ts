@@ -1,8 +1,9 @@
 // How the service logs. At the level it normally runs at (warn), almost no request writes a line,
-// yet a Fastify given a logger of its own pays for it on every request: a child logger built, the
-// reply timed and watched by two listeners for its "request completed" line, its info lines called.
-// So Fastify runs without one, and the service's own pino logger is handed to Fastify's lines (as
-// the app's `log`) and to each request, through a child made on the first line actually written.
+// yet a Fastify given a logger pays for one on every request: a logger of its own times and watches
+// every reply for its "request completed" line, and a factory of request loggers is called, and its
+// logger checked method by method, for each request (about a twentieth of a cached answer's cost).
+// So Fastify has neither: each request's `log` is Fastify's silent one, and a request's lines go
+// through `requestLog(request)`, a child of the service's pino logger made on the first line.
 import { pino, stdSerializers, type LoggerOptions } from "pino";
 import {
   LogController,
@@ -13,7 +14,6 @@ import {
   type FastifyServerOptions,
 } from "fastify";
 
-type Level = "fatal" | "error" | "warn" | "info" | "debug" | "trace";
 type Bindings = Record<string, unknown>;
 /** pino has it; Fastify's logger type does not promise it. */
 type WithLevelCheck = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
@@ -22,66 +22,29 @@ function enabled(logger: FastifyBaseLogger, level: string): boolean {
   return (logger as WithLevelCheck).isLevelEnabled?.(level) ?? true;
 }
 
-/** A request's logger: the parent's child with the request's bindings, made when first needed. */
-class LazyRequestLogger {
-  #parent: FastifyBaseLogger;
-  #bindings: Bindings;
-  #made: FastifyBaseLogger | undefined;
+const made = new WeakMap<FastifyRequest, FastifyBaseLogger>();
 
-  constructor(parent: FastifyBaseLogger, bindings: Bindings) {
-    this.#parent = parent;
-    this.#bindings = bindings;
+/**
+ * The logger for a request's lines: the service's, with the request's id, at its route's level.
+ * `request.log` writes nothing in this service (the lint says so where it is used).
+ */
+export function requestLog(request: FastifyRequest): FastifyBaseLogger {
+  let log = made.get(request);
+  if (log === undefined) {
+    const bindings: Bindings = { reqId: request.id };
+    const level = request.routeOptions.logLevel;
+    log = level ? request.server.log.child(bindings, { level }) : request.server.log.child(bindings);
+    made.set(request, log);
   }
-
-  #logger(): FastifyBaseLogger {
-    return (this.#made ??= this.#parent.child(this.#bindings));
-  }
-
-  #write(level: Level, args: unknown[]): void {
-    if (!this.#made && !enabled(this.#parent, level)) return;
-    (this.#logger()[level] as (...line: unknown[]) => void)(...args);
-  }
-
-  get level(): string {
-    return (this.#made ?? this.#parent).level;
-  }
-  set level(level: string) {
-    this.#logger().level = level;
-  }
-  isLevelEnabled(level: string): boolean {
-    return enabled(this.#made ?? this.#parent, level);
-  }
-  fatal(...args: unknown[]): void {
-    this.#write("fatal", args);
-  }
-  error(...args: unknown[]): void {
-    this.#write("error", args);
-  }
-  warn(...args: unknown[]): void {
-    this.#write("warn", args);
-  }
-  info(...args: unknown[]): void {
-    this.#write("info", args);
-  }
-  debug(...args: unknown[]): void {
-    this.#write("debug", args);
-  }
-  trace(...args: unknown[]): void {
-    this.#write("trace", args);
-  }
-  silent(): void {}
-  child(bindings: Bindings, options?: object): FastifyBaseLogger {
-    return this.#logger().child(bindings, options);
-  }
+  return log;
 }
 
-/** Each request's logger: a child of `log` with the request's bindings, made on its first line. */
-function requestLoggers(log: FastifyBaseLogger): NonNullable<FastifyServerOptions["childLoggerFactory"]> {
-  return (_fastifysOwn, bindings, options) =>
-    // A route with its own log level or serializers gets its child at once, as Fastify would make it.
-    Object.keys(options).length > 0
-      ? log.child(bindings, options)
-      : (new LazyRequestLogger(log, bindings) as unknown as FastifyBaseLogger);
+/**
+ * Whether the service would write a line at `level` about this request, without making its logger
+ * (a route of a higher level than the service's then writes nothing through it either).
+ */
+function mayWrite(request: FastifyRequest, level: string): boolean {
+  return enabled(made.get(request) ?? request.server.log, level);
 }
 
 /** Request lines are logged without their query: it carries Trust-Tokens and the texts people write. */
@@ -106,19 +69,16 @@ export function serviceLogger(setting: LoggerSetting | undefined): FastifyBaseLo
   return (stream ? pino(settings, stream) : pino(settings)) as unknown as FastifyBaseLogger;
 }
 
-/** Fastify's settings for the service's logger (none: logging is off). */
-export function loggingOptions(log: FastifyBaseLogger | undefined): Partial<FastifyServerOptions> {
-  return {
-    logger: false,
-    logController: new RequestLines(),
-    ...(log ? { childLoggerFactory: requestLoggers(log) } : {}),
-  };
+/** Fastify's settings for the service's logger: none of its own, and its lines written by ours. */
+export function loggingOptions(): Partial<FastifyServerOptions> {
+  return { logger: false, logController: new RequestLines() };
 }
 
 /**
- * Hands `log` to the app's own lines (listening, client errors, plugins' `app.log`). Fastify writes
- * "request completed" from the reply-finished listener it sets up only for an onResponse hook when
- * it has no logger of its own: the hook is added when those lines are wanted.
+ * Hands `log` to the app's own lines (listening, client errors, plugins' `app.log`) and, through
+ * `request.server.log`, to every request's. Fastify writes "request completed" from the
+ * reply-finished listener it sets up only for an onResponse hook when it has no logger of its
+ * own: the hook is added when those lines are wanted.
  */
 export function attachLogger(app: FastifyInstance, log: FastifyBaseLogger | undefined): void {
   if (!log) return;
@@ -126,10 +86,40 @@ export function attachLogger(app: FastifyInstance, log: FastifyBaseLogger | unde
   if (enabled(log, "info")) app.addHook("onResponse", (_request, _reply, done) => done());
 }
 
-/** Fastify's "incoming request" and "request completed" lines, written only when info is on. */
+type Line = (this: LogController, ...args: unknown[]) => void;
+
+function isRequest(value: unknown): value is FastifyRequest {
+  return typeof value === "object" && value !== null && "raw" in value && "routeOptions" in value;
+}
+
+function isReply(value: unknown): value is FastifyReply {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    "raw" in value &&
+    isRequest((value as FastifyReply).request)
+  );
+}
+
+/** Gives the request and reply among a line's arguments the request's real logger. */
+function lendLoggers(args: unknown[]): void {
+  for (const arg of args) {
+    if (isReply(arg)) arg.log = arg.request.log = requestLog(arg.request);
+    else if (isRequest(arg)) arg.log = requestLog(arg);
+  }
+}
+
+/**
+ * Fastify's lines, through the service's logger. The two written for every request ("incoming
+ * request", "request completed") are looked at only when info is on; every other line (a reply
+ * sent twice, a stream that failed, ...) is rare, and gets the request's logger first, whatever
+ * Fastify adds later. Lines about the server are given the server's logger.
+ */
 export class RequestLines extends LogController {
   override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
-    if (enabled(request.log, "info")) super.incomingRequest(request, reply);
+    if (!mayWrite(request, "info")) return;
+    lendLoggers([reply]);
+    super.incomingRequest(request, reply);
   }
 
   override requestCompleted(
@@ -137,6 +127,25 @@ export class RequestLines extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    if (error || enabled(request.log, "info")) super.requestCompleted(error, request, reply);
+    if (!mayWrite(request, error ? "error" : "info")) return;
+    lendLoggers([reply]);
+    super.requestCompleted(error, request, reply);
   }
+
+  override serviceUnavailable(_silent: FastifyBaseLogger, server: FastifyInstance): void {
+    super.serviceUnavailable(server.log, server);
+  }
+}
+
+const OWN = new Set(["constructor", "isLogDisabled", ...Object.getOwnPropertyNames(RequestLines.prototype)]);
+for (const name of Object.getOwnPropertyNames(LogController.prototype)) {
+  const line = (LogController.prototype as unknown as Record<string, unknown>)[name];
+  if (OWN.has(name) || typeof line !== "function") continue;
+  (RequestLines.prototype as unknown as Record<string, Line>)[name] = function (
+    this: LogController,
+    ...args
+  ) {
+    lendLoggers(args);
+    (line as Line).apply(this, args);
+  };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { requestLog } from "../src/request-logger";
 import { testApp } from "./helpers";
 
 function appLoggingAt(level: string) {
@@ -10,8 +11,17 @@ function appLoggingAt(level: string) {
     throw new Error("broken on purpose");
   });
   app.get("/note", async (request) => {
-    request.log.info({ note: 1 }, "a note");
-    request.log.child({ part: "inner" }).warn("from a child");
+    requestLog(request).info({ note: 1 }, "a note");
+    requestLog(request).child({ part: "inner" }).warn("from a child");
+    return { ok: true };
+  });
+  // Sends, then returns something else: Fastify's own warning about the request.
+  app.get("/twice", (_request, reply) => {
+    void reply.send({ ok: true });
+    return Promise.resolve({ again: true });
+  });
+  app.get("/quiet", { logLevel: "error" }, async (request) => {
+    requestLog(request).warn("below this route's level");
     return { ok: true };
   });
   return { app, lines };
@@ -60,5 +70,18 @@ describe("request logging", () => {
     expect(new Set(own.map((line) => line.reqId)).size).toBe(1);
     // The query can carry Trust-Tokens and people's texts.
     expect(own[0]).toMatchObject({ req: { url: "/note" } });
+  });
+
+  it("keeps a route's own level, for its request lines too", async () => {
+    const { app, lines } = appLoggingAt("info");
+    await app.inject("/quiet");
+    expect(lines.filter((line) => line.reqId !== undefined)).toEqual([]);
+  });
+
+  it.each(["warn", "info"])("at %s, writes Fastify's own warnings with the request's id", async (level) => {
+    const { app, lines } = appLoggingAt(level);
+    await app.inject("/twice");
+    const warning = lines.find((line) => String(line.msg).includes("Reply was already sent"));
+    expect(warning).toMatchObject({ level: 40, reqId: expect.any(String) });
   });
 });

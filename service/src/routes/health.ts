@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { errorReplies } from "./schemas";
+import { requestLog } from "../request-logger";
 
 /** A readiness check that hangs counts as a failed one: a balancer should not wait on it. */
 const READY_TIMEOUT_MS = 2_000;
@@ -33,7 +34,7 @@ async function health(app: FastifyInstance) {
         ]);
         return { status: "ready", store: app.storeEngine };
       } catch (error) {
-        request.log.warn({ err: error }, "store not reachable");
+        requestLog(request).warn({ err: error }, "store not reachable");
         return reply
           .code(503)
           .header("retry-after", "5")

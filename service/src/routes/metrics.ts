@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { createMinuteLimits } from "./rate-limit";
+import { requestLog } from "../request-logger";
 
 export const METRICS_CONTENT_TYPES = ["MetricsLog", "MetricsLog_dev"] as const;
 /** The app's records are flat; deep nesting only ever comes from someone probing the sink. */
@@ -49,7 +50,7 @@ function deeperThan(value: unknown, limit: number): boolean {
 }
 
 function storeUnavailable(reply: FastifyReply, error: StoreUnavailableError) {
-  reply.log.error({ err: error.cause ?? error }, "metrics store refused");
+  requestLog(reply.request).error({ err: error.cause ?? error }, "metrics store refused");
   return reply
     .code(503)
     .header("retry-after", "60")

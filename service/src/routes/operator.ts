@@ -7,6 +7,7 @@ import fp from "fastify-plugin";
 import { serviceRoot } from "../settings";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { pageReplies } from "./schemas";
+import { requestLog } from "../request-logger";
 
 export const MAX_DAYS = 90;
 const DEFAULT_DAYS = 14;
@@ -127,7 +128,7 @@ async function operator(app: FastifyInstance) {
         return { store: app.storeEngine, days: dayList, ...summary, translation };
       } catch (error) {
         if (!(error instanceof StoreUnavailableError)) throw error;
-        request.log.error({ err: error.cause ?? error }, "store refused the operator's figures");
+        requestLog(request).error({ err: error.cause ?? error }, "store refused the operator's figures");
         return reply
           .code(503)
           .header("retry-after", "30")

@@ -5,6 +5,7 @@ import type { SampleAccount } from "../tryout/sample-accounts";
 import type { PreparedReply, ReplyRead, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
 import { maskTokens, WeiboFailure } from "../tryout/weibo-client";
+import { requestLog } from "../request-logger";
 
 export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;
@@ -134,7 +135,7 @@ export function answerTryout(
       if (!failure) throw error;
       // Callers get a fixed message per kind; Weibo's own words, which could carry markup or a token
       // from upstream, go to the log only, masked.
-      request.log.warn(
+      requestLog(request).warn(
         {
           accountId: account.publicInfo.id,
           weibo: error instanceof Error ? error.message : String(error),

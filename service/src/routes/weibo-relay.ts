@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { errorReplies } from "./schemas";
+import { requestLog } from "../request-logger";
 
 export const WEIBO_RELAY_PREFIX = "/api/weibo";
 
@@ -103,13 +104,13 @@ async function weiboRelay(app: FastifyInstance) {
     } catch (error) {
       // The error may quote the address, and with it the token: only its kind is told.
       const timedOut = (error as Error)?.name === "TimeoutError";
-      request.log.warn({ path, failure: timedOut ? "timeout" : "unreachable" }, "weibo relay failed");
+      requestLog(request).warn({ path, failure: timedOut ? "timeout" : "unreachable" }, "weibo relay failed");
       return timedOut
         ? refuse(reply, 504, "Gateway Timeout", "Weibo did not answer in time.")
         : refuse(reply, 502, "Bad Gateway", "Weibo could not be reached.");
     }
     if (bytes === undefined) {
-      request.log.warn({ path, failure: "too large" }, "weibo relay failed");
+      requestLog(request).warn({ path, failure: "too large" }, "weibo relay failed");
       return refuse(reply, 502, "Bad Gateway", "Weibo's reply was too large to pass on.");
     }
     return reply
