@@ -78,17 +78,18 @@ describe("security headers", () => {
     expect(reply.statusCode).toBeLessThan(500);
     expect(reply.headers["x-frame-options"]).toBe("DENY");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-    expect(reply.headers["referrer-policy"]).toBe("no-referrer");
     const policy = directives(String(reply.headers["content-security-policy"]));
     expect(policy.get("frame-ancestors")).toEqual(["'none'"]);
     if (kind === "json") {
-      // Opened in a browser, JSON loads and runs nothing.
+      // Opened in a browser, JSON loads and runs nothing, and has no link to send a referrer from.
+      expect(reply.headers["referrer-policy"]).toBeUndefined();
       expect(Object.fromEntries(policy)).toEqual({
         "default-src": ["'none'"],
         "frame-ancestors": ["'none'"],
       });
       return;
     }
+    expect(reply.headers["referrer-policy"]).toBe("no-referrer");
     // The app reaches this service, the Weibo API and the metrics backend the operator named; nothing else.
     expect(policy.get("connect-src")).toEqual([
       "'self'",

@@ -64,15 +64,15 @@ export function securityHeaders(settings: PolicySettings): Readonly<Record<strin
 
 /**
  * The open paths' answers are JSON, never a document: the page's policy, its prefetch and download
- * switches and its cluster hint say nothing there. What matters if a browser opens one directly is
- * that it runs nothing, is framed nowhere, is not sniffed as markup and leaks no referrer; each
- * header is also paid on every API request, the app's most frequent.
+ * switches, its cluster hint and its referrer policy (JSON that loads nothing has no link to send a
+ * referrer from) say nothing there. What matters if a browser opens one directly is that it runs
+ * nothing, is framed nowhere and is not sniffed as markup. Each header is paid on every API request,
+ * the app's most frequent: about a fiftieth of a cached answer's cost each.
  */
 export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
-  "referrer-policy": "no-referrer",
 });
 
 /**
