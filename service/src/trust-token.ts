@@ -1,6 +1,6 @@
 // The Trust-Token proves a translate request comes from the app: "1#" + uid + ":" + Base64(SHA-1(template
 // filled with the uid and the UTC date)). It changes only with the user and the UTC calendar day.
-import { createHash, timingSafeEqual } from "node:crypto";
+import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,8 +30,8 @@ export function createTrustToken(template: string, uid: string, date: Date): str
 /** The tokens of one user around one UTC day: that day's, then (made when first needed) its neighbours'. */
 interface DayTokens {
   day: number;
-  today: Buffer;
-  neighbours?: readonly Buffer[];
+  today: string;
+  neighbours?: readonly string[];
 }
 
 /**
@@ -40,13 +40,16 @@ interface DayTokens {
  */
 const byTemplate = new Map<string, LRUCache<string, DayTokens>>();
 
-function tokenOn(template: string, uid: string, day: number): Buffer {
-  return Buffer.from(createTrustToken(template, uid, new Date(day * DAY_MS)), "utf8");
-}
-
-function sameToken(expected: Buffer, given: Buffer): boolean {
-  // In constant time: how much of a guess is right must not show in the time it takes.
-  return expected.length === given.length && timingSafeEqual(expected, given);
+/**
+ * In constant time: how much of a guess is right must not show in the time it takes. Compared as
+ * text, without the two buffers per request that crypto's timingSafeEqual needs; there is no early
+ * exit, every character pair is looked at. A different length says only that the guess is malformed.
+ */
+export function sameToken(expected: string, given: string): boolean {
+  if (expected.length !== given.length) return false;
+  let difference = 0;
+  for (let i = 0; i < expected.length; i++) difference |= expected.charCodeAt(i) ^ given.charCodeAt(i);
+  return difference === 0;
 }
 
 /**
@@ -60,8 +63,11 @@ export function isTrustTokenValid(template: string, uid: string, token: string, 
   if (!users) byTemplate.set(template, (users = new LRUCache({ max: 20_000 })));
   let tokens = users.get(uid);
   if (tokens?.day !== day) users.set(uid, (tokens = { day, today: tokenOn(template, uid, day) }));
-  const given = Buffer.from(token, "utf8");
-  if (sameToken(tokens.today, given)) return true;
+  if (sameToken(tokens.today, token)) return true;
   tokens.neighbours ??= [tokenOn(template, uid, day - 1), tokenOn(template, uid, day + 1)];
-  return tokens.neighbours.some((expected) => sameToken(expected, given));
+  return tokens.neighbours.some((expected) => sameToken(expected, token));
+}
+
+function tokenOn(template: string, uid: string, day: number): string {
+  return createTrustToken(template, uid, new Date(day * DAY_MS));
 }

@@ -36,6 +36,7 @@ describe("createTrustToken", () => {
 describe("isTrustTokenValid", () => {
   const now = new Date("2024-03-05T12:00:00Z");
   const tokenOn = (iso: string, uid = "42") => createTrustToken(TEMPLATE, uid, new Date(iso));
+  const today = tokenOn("2024-03-05T01:00:00Z");
 
   it.each([
     ["today", tokenOn("2024-03-05T01:00:00Z"), true],
@@ -46,6 +47,13 @@ describe("isTrustTokenValid", () => {
     ["another user's", tokenOn("2024-03-05T12:00:00Z", "43"), false],
     ["made with another template", createTrustToken("other:{uid}|{dd}.{mm}.{yyyy}", "42", now), false],
     ["forged", "1#42:AAAAAAAAAAAAAAAAAAAAAAAAAAA=", false],
+    ["one character off at its end", `${today.slice(0, -1)}${today.endsWith("=") ? "A" : "="}`, false],
+    // Compared as bytes of its low half, this one would pass.
+    [
+      "a wide character sharing a byte with the right one",
+      `${today.slice(0, 2)}\u0134${today.slice(3)}`,
+      false,
+    ],
     ["empty", "", false],
   ])("a token of %s → %s", (_case, token, valid) => {
     expect(isTrustTokenValid(TEMPLATE, "42", token, now)).toBe(valid);

@@ -34,6 +34,8 @@ const querystring = {
 const JSON_TEXT = { "content-type": "application/json; charset=utf-8" } as const;
 
 async function checkVersion(app: FastifyInstance) {
+  // Taken once: found through the plugin scopes' prototype chain, it would be looked up per request.
+  const policy = app.versionPolicy;
   app.get<{ Querystring: CheckVersionQuery }>(
     "/api/v1/rpc/service/check-version",
     {
@@ -57,7 +59,7 @@ async function checkVersion(app: FastifyInstance) {
     // it skips the serialiser. Not async, and nothing returned: a promise (or the reply, which is
     // thenable) per request would cost more than finding the answer.
     (request, reply) => {
-      const answer = app.versionPolicy.read().answerText(request.query.appId, request.query.version);
+      const answer = policy.read().answerText(request.query.appId, request.query.version);
       void reply.headers(JSON_TEXT).send(answer);
     },
   );
