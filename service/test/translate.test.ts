@@ -247,6 +247,21 @@ describe("translate: a cached answer", () => {
     expect(hit.headers["access-control-allow-origin"]).toBe("*");
   });
 
+  it("names the engine that gave it, when two engines gave the same words", async () => {
+    const translator: Translator = {
+      translate: async () => "unused",
+      lookUp: (text) => ({ translation: "Same words", engine: text === "甲" ? "deepl" : "google" }),
+    };
+    const cached = app(translator);
+    const engineOf = async (text: string) =>
+      (await cached.inject({ url: withQuery(PATH, query({ text })) })).json().engine;
+    expect([await engineOf("甲"), await engineOf("乙"), await engineOf("甲")]).toEqual([
+      "deepl",
+      "google",
+      "deepl",
+    ]);
+  });
+
   it.each([
     ["a forged Trust-Token", { "Trust-Token": "1#1001:AAAAAAAAAAAAAAAAAAAAAAAAAAA=" }, 401],
     ["another user's id", { weiboUid: "2002" }, 401],

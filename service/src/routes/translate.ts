@@ -55,6 +55,9 @@ const response = {
 
 const JSON_TEXT = { "content-type": "application/json; charset=utf-8" } as const;
 
+/** What the replies of cached answers may hold, in characters (about 4 MB). */
+const REPLY_TEXTS_CHARACTERS = 2 * 1024 * 1024;
+
 // A form-encoded text of MAX_TEXT_LENGTH characters outside the BMP, with room for the rest.
 const BODY_LIMIT = 256 * 1024;
 
@@ -173,16 +176,32 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       validQuery ??= request.getValidationFunction("querystring") as (query: unknown) => boolean;
       const hit = validQuery(query) && tokenValid(query) ? atHand(query) : undefined;
       if (hit) {
-        // Written here, as the reply's schema would write it: the serialiser's lookup and steps
-        // cost more than these two members.
-        void reply
-          .headers(JSON_TEXT)
-          .send(JSON.stringify({ translation: hit.translation, engine: hit.engine }));
+        void reply.headers(JSON_TEXT).send(replyText(hit));
         return;
       }
     }
     done();
   };
+
+  /**
+   * A cached answer's reply, as the reply's schema would write it, kept by its translation (the
+   * same string each hit, so finding it costs no hashing): serialising a post's translation cost
+   * more than the rest of a hit. Bounded in characters; emptied when full.
+   */
+  const replies = new Map<string, { engine: string; text: string }>();
+  let replyCharacters = 0;
+  function replyText({ translation, engine }: Translation): string {
+    const known = replies.get(translation);
+    if (known?.engine === engine) return known.text;
+    const text = JSON.stringify({ translation, engine });
+    if (replyCharacters + text.length > REPLY_TEXTS_CHARACTERS) {
+      replies.clear();
+      replyCharacters = 0;
+    }
+    replies.set(translation, { engine, text });
+    replyCharacters += translation.length + text.length;
+    return text;
+  }
 
   // A limit that is off costs no hook at all.
   const limitOnArrival = app.settings.translateRatePerAddress > 0 ? [perAddress] : [];
