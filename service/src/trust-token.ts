@@ -57,8 +57,8 @@ export function sameToken(expected: string, given: string): boolean {
  * off. Today's, which nearly every request sends, is compared first and ends the check when it
  * matches; the neighbours are looked at only when it does not.
  */
-export function isTrustTokenValid(template: string, uid: string, token: string, now: Date): boolean {
-  const day = Math.floor(now.getTime() / DAY_MS);
+export function isTrustTokenValid(template: string, uid: string, token: string, now: Date | number): boolean {
+  const day = Math.floor((typeof now === "number" ? now : now.getTime()) / DAY_MS);
   let users = byTemplate.get(template);
   if (!users) byTemplate.set(template, (users = new LRUCache({ max: 20_000 })));
   let tokens = users.get(uid);

@@ -120,8 +120,9 @@ export async function translateRoute(app: FastifyInstance, options: { translator
     },
   };
 
+  const { trustTokenTemplate } = app.settings;
   const tokenValid = (params: { "Trust-Token": string; weiboUid: string }) =>
-    isTrustTokenValid(app.settings.trustTokenTemplate, params.weiboUid, params["Trust-Token"], new Date());
+    isTrustTokenValid(trustTokenTemplate, params.weiboUid, params["Trust-Token"], Date.now());
 
   /** The cached answer of a text short enough to be one piece, else undefined. */
   const atHand = (params: TranslateParams): Translation | undefined =>

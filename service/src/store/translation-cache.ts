@@ -65,27 +65,32 @@ export function normaliseText(text: string): string {
 }
 
 /**
- * Keys worked out lately, by the text as asked: a text asked again (the common case: one post
- * read by many) costs a map look-up instead of normalising and hashing it. Bounded in characters;
- * emptied when full, as it holds nothing that cannot be worked out again.
+ * Keys worked out lately, by the text as asked, then by engine and languages: a text asked again
+ * (the common case: one post read by many) costs a map look-up instead of normalising and hashing
+ * it, and the look-up builds no string. Bounded in characters; emptied when full, as it holds
+ * nothing that cannot be worked out again.
  */
-const recentKeys = new Map<string, string>();
+const recentKeys = new Map<string, Array<{ engine: string; src: string; dst: string; key: string }>>();
 const RECENT_KEYS_CHARACTERS = 2 * 1024 * 1024;
 let recentCharacters = 0;
 
 /** The SHA-256 of what identifies an entry, in Base64: the key in memory and in the store. */
 function keyOf(engine: string, src: string, dst: string, text: string): string {
-  const asked = `${engine}\u0000${src}\u0000${dst}\u0000${text}`;
-  let key = recentKeys.get(asked);
-  if (key === undefined) {
-    key = hash("sha256", `${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`, "base64");
-    if (recentCharacters + asked.length > RECENT_KEYS_CHARACTERS) {
-      recentKeys.clear();
-      recentCharacters = 0;
-    }
-    recentKeys.set(asked, key);
-    recentCharacters += asked.length + key.length;
+  const known = recentKeys.get(text);
+  if (known) {
+    for (const one of known) if (one.engine === engine && one.src === src && one.dst === dst) return one.key;
   }
+  const key = hash("sha256", `${engine}\u0000${src}\u0000${dst}\u0000${normaliseText(text)}`, "base64");
+  const characters = text.length + key.length;
+  if (recentCharacters + characters > RECENT_KEYS_CHARACTERS) {
+    recentKeys.clear();
+    recentCharacters = 0;
+  }
+  const entry = { engine, src, dst, key };
+  const kept = recentKeys.get(text);
+  if (kept) kept.push(entry);
+  else recentKeys.set(text, [entry]);
+  recentCharacters += characters;
   return key;
 }
 
