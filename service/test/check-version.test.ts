@@ -82,10 +82,8 @@ describe("check-version", () => {
     ["environment", undefined],
     ["clientId", undefined],
     ["lastCheck", undefined],
-    ["lastCheck", "yesterday"],
-    ["lastCheck", "2024-13-01T00:00:00.000Z"],
-    ["lastCheck", "2024-01-01T24:00:00.000Z"],
-    ["lastCheck", "2024-01-01T00:00:00.000Z; x"],
+    ["lastCheck", ""],
+    ["lastCheck", "2024-01-01T00:00:00.000Z".repeat(2)],
     ["version", "2.0.1; drop table"],
     ["platform", ""],
   ])("refuses %s=%s with 400 JSON", async (name, value) => {
@@ -97,13 +95,17 @@ describe("check-version", () => {
     expect(reply.json()).toMatchObject({ error: "Bad Request", message: expect.stringContaining(name) });
   });
 
-  it.each(["1970-01-01T00:00:00.000Z", "2024-02-29T23:59:59.999Z", "2024-02-29T23:59:59+08:00"])(
-    "takes lastCheck %s",
-    async (lastCheck) => {
-      const reply = await appWithPolicy().app.inject({ url: withQuery(PATH, query({ lastCheck })) });
-      expect(reply.statusCode).toBe(200);
-    },
-  );
+  // Never read: a stored moment the app got wrong must not keep it from hearing it has to update.
+  it.each([
+    "1970-01-01T00:00:00.000Z",
+    "2024-02-29T23:59:59.999Z",
+    "2024-02-29T23:59:59+08:00",
+    "2024-13-01T00:00:00.000Z",
+    "yesterday",
+  ])("takes lastCheck %s", async (lastCheck) => {
+    const reply = await appWithPolicy().app.inject({ url: withQuery(PATH, query({ lastCheck })) });
+    expect(reply.statusCode).toBe(200);
+  });
 
   describe("policy file edits", () => {
     afterEach(() => {

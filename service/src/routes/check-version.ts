@@ -12,10 +12,6 @@ interface CheckVersionQuery {
 
 const text = (maxLength: number) => ({ type: "string", minLength: 1, maxLength }) as const;
 
-const LAST_CHECK_PATTERN =
-  "^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])T([01][0-9]|2[0-3]):[0-5][0-9]:([0-5][0-9]|60)" +
-  "(\\.[0-9]{1,9})?(Z|[+-]([01][0-9]|2[0-3]):[0-5][0-9])$";
-
 const querystring = {
   type: "object",
   required: ["appId", "platform", "version", "environment", "clientId", "lastCheck"],
@@ -25,9 +21,10 @@ const querystring = {
     version: { type: "string", pattern: "^[0-9A-Za-z.+-]{1,32}$" },
     environment: text(32),
     clientId: text(200),
-    // An ISO 8601 timestamp, by pattern: the full date-time format check is a noticeable share of
-    // this request, and the value is only checked, never used.
-    lastCheck: { type: "string", pattern: LAST_CHECK_PATTERN },
+    // The moment of the app's previous check (an ISO 8601 timestamp), never read here: bounded, not
+    // parsed. A stored moment the app got wrong must not keep it from hearing it has to update, and
+    // checking its form took about a twentieth of each request.
+    lastCheck: text(40),
   },
 } as const;
 
