@@ -6,7 +6,10 @@
 // Knobs: TIMELINE_SCROLL_TILES stops at fewer tiles than 2,000 (a quick look; the result then
 // says it is not the full run); TIMELINE_SCROLL_TRACE=<file> records a Chromium trace with a JS
 // profile of the scroll past 500 tiles (open it in DevTools' Performance panel);
-// TIMELINE_SCROLL_FRAMES=<file> writes where each frame over 50 ms spent its time.
+// TIMELINE_SCROLL_FRAMES=<file> writes where each frame over 50 ms spent its time;
+// TIMELINE_SCROLL_HEAP=<file> writes a sampled allocation profile of that scroll, counting what
+// major collections reclaimed too (what the page allocates that lives long enough to be promoted;
+// open it in DevTools' Memory panel).
 import { execSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -21,6 +24,7 @@ const EARLY = 500;
 const FULL = 2000;
 const LATE = Math.max(EARLY + 100, Number(process.env.TIMELINE_SCROLL_TILES) || FULL);
 const TRACE = process.env.TIMELINE_SCROLL_TRACE;
+const HEAP_PROFILE = process.env.TIMELINE_SCROLL_HEAP;
 const CPU_SLOWDOWN = 4;
 const budget = { growth_ratio: 1.2, frame_ms: 50 };
 const demo = { uid: 1850000001, username: "demo@halvern.test", password: "halvern-demo" };
@@ -286,8 +290,18 @@ try {
   const earlySamples = await scrollUntil(EARLY);
   const early = { ...(await measure()), scrolling: mean(earlySamples) };
   if (TRACE) await startTrace();
+  if (HEAP_PROFILE) {
+    await cdp.send("HeapProfiler.startSampling", {
+      samplingInterval: 4096,
+      includeObjectsCollectedByMajorGC: true,
+    });
+  }
   const lateSamples = await scrollUntil(LATE);
   if (TRACE) await stopTrace(TRACE);
+  if (HEAP_PROFILE) {
+    const { profile } = await cdp.send("HeapProfiler.stopSampling");
+    writeFileSync(HEAP_PROFILE, JSON.stringify(profile));
+  }
   const late = { ...(await measure()), scrolling: mean(lateSamples) };
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 

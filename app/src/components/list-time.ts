@@ -2,13 +2,11 @@ import {
   defineComponent,
   inject,
   ref,
-  shallowRef,
   watch,
   type InjectionKey,
   type ObjectDirective,
   type PropType,
   type Ref,
-  type ShallowRef,
   type WatchHandle,
 } from "vue";
 
@@ -46,34 +44,72 @@ export function useListNow(): Ref<number> {
   return inject(listNowKey, ref(Date.now()));
 }
 
-// What each element's time follows (its latest binding), and the watch that writes its text.
-const timed = new WeakMap<Element, { binding: ShallowRef<ListTimeBinding>; stop: WatchHandle }>();
+// What each element's time shows (its latest binding), and the elements following each moment.
+// One watch per moment (a page of a list) writes all its elements' texts, so a tile drawn and
+// dropped as the list scrolls costs one entry in a set, not a watch of its own to build and to
+// collect.
+const bindings = new WeakMap<Element, ListTimeBinding>();
+const followers = new WeakMap<Ref<number>, { elements: Set<Element>; stop: WatchHandle }>();
+
+function write(el: Element, binding: ListTimeBinding): void {
+  const text = binding.label(binding.value, binding.now.value);
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function follow(el: Element, now: Ref<number>): void {
+  let moment = followers.get(now);
+  if (!moment) {
+    const elements = new Set<Element>();
+    const stop = watch(
+      now,
+      () => {
+        for (const follower of elements) {
+          const binding = bindings.get(follower);
+          if (binding) write(follower, binding);
+        }
+      },
+      { flush: "sync" },
+    );
+    moment = { elements, stop };
+    followers.set(now, moment);
+  }
+  moment.elements.add(el);
+}
+
+function unfollow(el: Element, now: Ref<number>): void {
+  const moment = followers.get(now);
+  if (!moment) return;
+  moment.elements.delete(el);
+  if (moment.elements.size > 0) return;
+  moment.stop();
+  followers.delete(now);
+}
 
 /**
- * `v-list-time`: the element's text is the relative time, as with `ListTime`, written by one small
- * watch instead of a component of its own. For rows drawn and dropped by the hundred as a list
- * scrolls (a grid of tiles), that is far less for each to build and for the browser to collect.
+ * `v-list-time`: the element's text is the relative time, as with `ListTime`, written without a
+ * component or a watch of its own. For rows drawn and dropped by the hundred as a list scrolls (a
+ * grid of tiles), that is far less for each to build and for the browser to collect.
  */
 export const vListTime: ObjectDirective<Element, ListTimeBinding> = {
   mounted(el, { value }) {
-    const binding = shallowRef(value);
-    const stop = watch(
-      () => binding.value.label(binding.value.value, binding.value.now.value),
-      (text) => (el.textContent = text),
-      { immediate: true, flush: "sync" },
-    );
-    timed.set(el, { binding, stop });
+    bindings.set(el, value);
+    follow(el, value.now);
+    write(el, value);
   },
   updated(el, { value }) {
-    const entry = timed.get(el);
-    if (!entry) return;
-    const last = entry.binding.value;
-    if (last.value !== value.value || last.label !== value.label || last.now !== value.now) {
-      entry.binding.value = value;
+    const last = bindings.get(el);
+    if (!last) return;
+    if (last.value === value.value && last.label === value.label && last.now === value.now) return;
+    bindings.set(el, value);
+    if (last.now !== value.now) {
+      unfollow(el, last.now);
+      follow(el, value.now);
     }
+    write(el, value);
   },
   beforeUnmount(el) {
-    timed.get(el)?.stop();
-    timed.delete(el);
+    const last = bindings.get(el);
+    if (last) unfollow(el, last.now);
+    bindings.delete(el);
   },
 };

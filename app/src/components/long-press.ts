@@ -4,11 +4,15 @@ export const longPressMs = 500;
 /** A finger that moves this far (CSS pixels) is scrolling or dragging, not pressing. */
 const moveSlop = 10;
 
+/** The attribute that gives an element a menu; the element hears `long-press` when it is asked for. */
+export const longPressAttribute = "data-long-press";
+export const longPressEvent = "long-press";
+
 /**
- * The press being held. Only one finger presses at a time, so one timer serves every element:
- * a grid of tiles then holds no timers or listeners of its own, only the handlers it binds.
+ * The press being held. Only one finger presses at a time, so one timer serves every element,
+ * and the document's listeners serve them all: a grid of tiles binds nothing for its presses.
  */
-let held: { x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
+let held: { el: Element; x: number; y: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
 function release(): void {
   if (held) clearTimeout(held.timer);
@@ -35,35 +39,60 @@ function dropNextClick(scope: Window): void {
   scope.addEventListener("pointerdown", stop, true);
 }
 
+function menuOwner(target: EventTarget | null): Element | null {
+  return target instanceof Element ? target.closest(`[${longPressAttribute}]`) : null;
+}
+
+function ask(el: Element): void {
+  el.dispatchEvent(new CustomEvent(longPressEvent));
+}
+
+const listening = new WeakSet<Document>();
+
 /**
- * Listeners to bind on the element (`v-on`). `wanted` says whether it has a menu at all: without
- * one the element keeps the browser's own context menu and a press starts nothing.
+ * Makes long presses and context menus ask for the menus of the document's elements that carry
+ * `longPressAttribute` (without it an element keeps the browser's own context menu and a press
+ * starts nothing): the element hears `long-press`. Listens once per document.
  */
-export function useLongPress(open: () => void, wanted: () => boolean) {
-  return {
-    pointerdown(event: PointerEvent) {
+export function useLongPress(doc: Document | undefined = globalThis.document): void {
+  if (!doc || listening.has(doc)) return;
+  listening.add(doc);
+  const scope = doc.defaultView;
+  // Capture: the press is seen before anything inside stops it, also `pointerleave`, which
+  // does not bubble.
+  const options = { capture: true, passive: true };
+  doc.addEventListener(
+    "pointerdown",
+    (event) => {
       release();
-      if (!wanted()) return;
-      const scope = (event.currentTarget as Element | null)?.ownerDocument.defaultView;
+      const el = menuOwner(event.target);
+      if (!el) return;
       const timer = setTimeout(() => {
         held = undefined;
-        if (!wanted()) return;
+        if (!el.hasAttribute(longPressAttribute)) return;
         if (scope) dropNextClick(scope);
-        open();
+        ask(el);
       }, longPressMs);
-      held = { x: event.clientX, y: event.clientY, timer };
+      held = { el, x: event.clientX, y: event.clientY, timer };
     },
-    pointermove(event: PointerEvent) {
+    options,
+  );
+  doc.addEventListener(
+    "pointermove",
+    (event) => {
       if (held && Math.hypot(event.clientX - held.x, event.clientY - held.y) >= moveSlop) release();
     },
-    pointerup: release,
-    pointerleave: release,
-    // A touch the browser took for scrolling: no pointerup follows.
-    pointercancel: release,
-    contextmenu(event: MouseEvent) {
-      if (!wanted()) return;
-      event.preventDefault();
-      open();
-    },
-  };
+    options,
+  );
+  doc.addEventListener("pointerup", release, options);
+  // A touch the browser took for scrolling: no pointerup follows.
+  doc.addEventListener("pointercancel", release, options);
+  // The finger slid off the pressed element.
+  doc.addEventListener("pointerleave", (event) => held?.el === event.target && release(), options);
+  doc.addEventListener("contextmenu", (event) => {
+    const el = menuOwner(event.target);
+    if (!el) return;
+    event.preventDefault();
+    ask(el);
+  });
 }

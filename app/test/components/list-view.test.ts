@@ -252,6 +252,15 @@ describe("list view over a paged source", () => {
     const busy = [];
     for (let i = 0; i < 8; i++) busy.push(await drawnIn(17, 12));
     expect(busy).toEqual([0, 0, 0, 1, 0, 0, 0, 1]);
+    // A frame after a long task (a collection, most likely) is long already: nothing is drawn in
+    // it even when the row has waited its turns, and in a run of such frames only after many.
+    for (let i = 0; i < 3; i++) await drawnIn(17, 12);
+    expect(await drawnIn(17, 40)).toBe(0);
+    expect(await drawnIn(60, 1)).toBe(0);
+    expect(await drawnIn(17, 1)).toBe(1);
+    const long = [];
+    for (let i = 0; i < 14; i++) long.push(await drawnIn(17, 40));
+    expect(long.indexOf(1)).toBeGreaterThanOrEqual(8);
   });
 
   it("an appended page comes in once `prepare` settled for its items; page 1 and a stale page do not wait", async () => {
@@ -563,6 +572,8 @@ describe("list view over a paged source", () => {
       }
       // Not all in one frame: at most a few rows each time.
       expect(counts.length).toBeGreaterThan(1);
+      const dropped = counts.map((count, i) => (i === 0 ? 20 : counts[i - 1]) - count);
+      expect(Math.max(...dropped)).toBeLessThanOrEqual(5);
       expect(second.classList).toContain("list-view__page--empty");
 
       FakeIntersectionObserver.pages.place(second, false, 900);
