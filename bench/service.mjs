@@ -21,12 +21,14 @@
 // their costs per request, whatever the machine's speed does meanwhile: on a virtual machine whose
 // core speed moves by half within seconds, rounds taken one after the other gave the same code
 // shares from 0.46 to 1.01, rounds on a shared core about ±0.03. Without taskset the two are still
-// loaded at once, on any core, and `shared_core` is null. Each pair first gets a few seconds of load
-// (warmed-up code); the cached paths take all their rounds before the misses take theirs. A
-// target's share of the bare route is the median of its rounds' shares (each listed); its rate and
-// p99 come from one round alone on the core afterwards, as it answers with a core to itself.
-// BENCH_DURATION_S (per target), BENCH_ROUNDS (one a second by default), BENCH_WARM_UP_S and
-// BENCH_TARGETS (names, comma-separated) tune a run.
+// loaded at once, on any core, and `shared_core` is null. The rounds are shared out among a few sets
+// of fresh processes (BENCH_PROCESS_SETS, 3 by default): a Node process can run the same code up to
+// about 15% slower than a twin for its whole life, so one process is one draw. In each set, each
+// pair first gets a few seconds of load (warmed-up code), and the cached paths take their rounds
+// before the misses take theirs. A target's share of the bare route is the median of all its
+// rounds' shares (each listed); its rate and p99 come from one round alone on the core afterwards,
+// as it answers with a core to itself. BENCH_DURATION_S (per target), BENCH_ROUNDS (one a second
+// by default), BENCH_WARM_UP_S and BENCH_TARGETS (names, comma-separated) tune a run.
 //
 // Budget: no errors; a cache hit of either length and check-version at least 0.8 of the bare
 // route, the try-out timeline at least 0.5; those with p99 < 50 ms; a hit reaches no engine, every
@@ -45,6 +47,10 @@ import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from ".
 const durationS = Number(process.env.BENCH_DURATION_S ?? 10);
 // Rounds of about a second: the more pairs, the less one busy moment moves their median.
 const rounds = Number(process.env.BENCH_ROUNDS ?? Math.max(5, Math.round(durationS)));
+// Fresh processes (the services and the twin) for each share of the rounds: one Node process can
+// run the same code up to about 15% slower than another for its whole life (where the JIT and the
+// memory happened to lay it out), so one pair of processes is one draw, not the code's cost.
+const processSets = Math.max(1, Math.min(rounds, Number(process.env.BENCH_PROCESS_SETS ?? 3)));
 const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 2);
 const connections = 100;
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
@@ -140,51 +146,17 @@ function rawGet(url) {
 const work = mkdtempSync(join(tmpdir(), "halvern-bench-service-"));
 const { start, stopAll } = createProcesses();
 try {
-  const [servicePort, simPort, barePort, translatingPort, librePort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
+  const [simPort, librePort] = [await freePort(), await freePort()];
   const simBase = `http://127.0.0.1:${simPort}`;
-  const serviceBase = `http://127.0.0.1:${servicePort}`;
-  const bareBase = `http://127.0.0.1:${barePort}`;
   const libreBase = `http://127.0.0.1:${librePort}`;
-  const translatingBase = `http://127.0.0.1:${translatingPort}`;
   const logLevel = process.env.LOG_LEVEL ?? "warn";
 
   const sim = start(["--import", "tsx", "weibo-sim/src/server.ts"], {
     WEIBO_SIM_PORT: String(simPort),
     WEIBO_SIM_PUBLIC_BASE: simBase,
   });
-  const service = start(await serviceArgs(), {
-    PORT: String(servicePort),
-    WEIBO_API_BASE: simBase,
-    DATA_DIR: join(work, "data"),
-    APP_DIST_DIR: join(work, "no-app"),
-    LOG_LEVEL: logLevel,
-    TRYOUT_RATE_PER_ADDRESS: UNREFUSED,
-  });
   const libre = start(["--input-type=module", "-e", libreStandIn], { PORT: String(librePort) });
-  const translating = start(await serviceArgs(), {
-    PORT: String(translatingPort),
-    WEIBO_API_BASE: simBase,
-    DATA_DIR: join(work, "data-translating"),
-    APP_DIST_DIR: join(work, "no-app"),
-    LOG_LEVEL: logLevel,
-    TRANSLATE_PROVIDER: "libretranslate",
-    LIBRETRANSLATE_URL: libreBase,
-    TRANSLATE_RATE_PER_ADDRESS: UNREFUSED,
-    TRANSLATE_RATE_PER_USER: UNREFUSED,
-    TRANSLATE_DAILY_CHARS_PER_USER: "1000000000000",
-  });
-  await Promise.all([
-    waitFor(simBase, sim),
-    waitFor(serviceBase, service),
-    waitFor(libreBase, libre),
-    waitFor(translatingBase, translating),
-  ]);
+  await Promise.all([waitFor(simBase, sim), waitFor(libreBase, libre)]);
 
   const checkVersion =
     `${API}/check-version?appId=HA1&platform=Android&version=2.0.1` +
@@ -208,64 +180,110 @@ try {
   let fresh = 0;
   const missShort = () => translatePath(`第${++fresh}条：${shortText}`);
   const missLong = () => translatePath(longText(`第${++fresh}条：`));
-
   const hitShort = translatePath(shortText);
   const hitLong = translatePath(longText(""));
-  for (const path of [hitShort, hitLong]) {
-    const primed = await fetch(translatingBase + path);
-    if (!primed.ok) throw new Error(`translate answered ${primed.status}`);
-  }
   const textsSent = async () => (await (await fetch(`${libreBase}/texts-sent`)).json()).texts;
 
-  // Read once first, so every round measures the cached reply (read again only if it ran out).
-  const ensureCached = async () => {
-    const warm = await fetch(serviceBase + homeTimeline, { headers });
-    if (!warm.ok) throw new Error(`fetch-home-timeline answered ${warm.status}`);
-  };
-  await ensureCached();
-  const timeline = await rawGet(serviceBase + homeTimeline);
-  const version = await fetch(serviceBase + checkVersion);
-  if (!version.ok) throw new Error(`check-version answered ${version.status}`);
+  // One set of the measured processes: the service, the translating service and the bare twin,
+  // each on a fresh port, their main threads on the shared core. Their data folders are the
+  // run's, so a later set finds the translations an earlier one stored.
   const barePaths = join(work, "bare-bodies.json");
-  writeFileSync(
-    barePaths,
-    JSON.stringify({
-      checkVersion: await version.json(),
-      timelineGzipped: timeline.body.toString("base64"),
-      timelineHeaders: Object.fromEntries(
-        ["content-type", "content-encoding", "vary"]
-          .filter((name) => timeline.headers[name] !== undefined)
-          .map((name) => [name, timeline.headers[name]]),
-      ),
-    }),
-  );
-  const bare = start(["--input-type=module", "-e", bareServer], {
-    PORT: String(barePort),
-    BARE_BODIES: barePaths,
-  });
-  await waitFor(bareBase, bare);
-  const onSharedCore = [service, translating, bare].every(
-    (child) => sharedCore !== null && pin(sharedCore, child.pid),
-  );
+  let bodiesWritten = false;
+  let onSharedCore = sharedCore !== null;
+  const servers = { serviceBase: "", translatingBase: "", bareBase: "" };
+  async function startSet() {
+    const [servicePort, translatingPort, barePort] = [await freePort(), await freePort(), await freePort()];
+    servers.serviceBase = `http://127.0.0.1:${servicePort}`;
+    servers.translatingBase = `http://127.0.0.1:${translatingPort}`;
+    servers.bareBase = `http://127.0.0.1:${barePort}`;
+    const service = start(await serviceArgs(), {
+      PORT: String(servicePort),
+      WEIBO_API_BASE: simBase,
+      DATA_DIR: join(work, "data"),
+      APP_DIST_DIR: join(work, "no-app"),
+      LOG_LEVEL: logLevel,
+      TRYOUT_RATE_PER_ADDRESS: UNREFUSED,
+    });
+    const translating = start(await serviceArgs(), {
+      PORT: String(translatingPort),
+      WEIBO_API_BASE: simBase,
+      DATA_DIR: join(work, "data-translating"),
+      APP_DIST_DIR: join(work, "no-app"),
+      LOG_LEVEL: logLevel,
+      TRANSLATE_PROVIDER: "libretranslate",
+      LIBRETRANSLATE_URL: libreBase,
+      TRANSLATE_RATE_PER_ADDRESS: UNREFUSED,
+      TRANSLATE_RATE_PER_USER: UNREFUSED,
+      TRANSLATE_DAILY_CHARS_PER_USER: "1000000000000",
+    });
+    await Promise.all([waitFor(servers.serviceBase, service), waitFor(servers.translatingBase, translating)]);
+    for (const path of [hitShort, hitLong]) {
+      const primed = await fetch(servers.translatingBase + path);
+      if (!primed.ok) throw new Error(`translate answered ${primed.status}`);
+    }
+    await ensureCached();
+    if (!bodiesWritten) {
+      const timeline = await rawGet(servers.serviceBase + homeTimeline);
+      const version = await fetch(servers.serviceBase + checkVersion);
+      if (!version.ok) throw new Error(`check-version answered ${version.status}`);
+      writeFileSync(
+        barePaths,
+        JSON.stringify({
+          checkVersion: await version.json(),
+          timelineGzipped: timeline.body.toString("base64"),
+          timelineHeaders: Object.fromEntries(
+            ["content-type", "content-encoding", "vary"]
+              .filter((name) => timeline.headers[name] !== undefined)
+              .map((name) => [name, timeline.headers[name]]),
+          ),
+        }),
+      );
+      bodiesWritten = true;
+    }
+    const bare = start(["--input-type=module", "-e", bareServer], {
+      PORT: String(barePort),
+      BARE_BODIES: barePaths,
+    });
+    await waitFor(servers.bareBase, bare);
+    onSharedCore &&= [service, translating, bare].every((child) => pin(sharedCore, child.pid));
+    return async () => {
+      const exited = [service, translating, bare].map((child) =>
+        child.exitCode !== null ? undefined : new Promise((resolve) => child.once("exit", resolve)),
+      );
+      for (const child of [service, translating, bare]) child.kill("SIGTERM");
+      await Promise.all(exited);
+    };
+  }
+
+  // Read once first, so every round measures the cached reply (read again only if it ran out).
+  async function ensureCached() {
+    const warm = await fetch(servers.serviceBase + homeTimeline, { headers });
+    if (!warm.ok) throw new Error(`fetch-home-timeline answered ${warm.status}`);
+  }
 
   /** Each target: where it is asked, what it is asked, and its goal (a share of the bare route). */
   const targets = {
-    check_version: { base: serviceBase, path: checkVersion, goal: budget.minShareOfBare.check_version },
+    check_version: { server: "serviceBase", path: checkVersion, goal: budget.minShareOfBare.check_version },
     fetch_home_timeline: {
-      base: serviceBase,
+      server: "serviceBase",
       path: homeTimeline,
       goal: budget.minShareOfBare.timeline,
       before: ensureCached,
     },
     translate_hit_short: {
-      base: translatingBase,
+      server: "translatingBase",
       path: hitShort,
       goal: budget.minShareOfBare.hit,
       hit: true,
     },
-    translate_hit_140: { base: translatingBase, path: hitLong, goal: budget.minShareOfBare.hit, hit: true },
-    translate_miss_short: { base: translatingBase, path: missShort, miss: true },
-    translate_miss_140: { base: translatingBase, path: missLong, miss: true },
+    translate_hit_140: {
+      server: "translatingBase",
+      path: hitLong,
+      goal: budget.minShareOfBare.hit,
+      hit: true,
+    },
+    translate_miss_short: { server: "translatingBase", path: missShort, miss: true },
+    translate_miss_140: { server: "translatingBase", path: missLong, miss: true },
   };
   // BENCH_TARGETS=check_version,translate_hit_short measures only those.
   const only = process.env.BENCH_TARGETS?.split(",");
@@ -280,7 +298,7 @@ try {
   async function measure(target, duration, into) {
     await target.before?.();
     const sentBefore = target.hit || target.miss ? await textsSent() : 0;
-    const result = await cannon(target.base, target.path, duration);
+    const result = await cannon(servers[target.server], target.path, duration);
     if (target.hit || target.miss) {
       const sent = (await textsSent()) - sentBefore;
       if (target.hit) hitEngineTexts += sent;
@@ -291,6 +309,7 @@ try {
     }
     return result;
   }
+  const bareRun = (target, duration) => cannon(servers.bareBase, target.path, duration);
 
   const roundS = durationS / rounds;
   // The cached paths first, then the misses: each miss writes its answer to the store behind the
@@ -299,26 +318,33 @@ try {
     Object.entries(targets).filter(([, target]) => !target.miss),
     Object.entries(targets).filter(([, target]) => target.miss),
   ];
-  for (const phase of phases) {
-    for (const [, target] of warmUpS > 0 ? phase : []) {
-      await Promise.all([cannon(bareBase, target.path, warmUpS), measure(target, warmUpS, false)]);
-    }
-    for (let round = 0; round < rounds; round++) {
-      for (const [name, target] of phase) {
-        const [app, bareRun] = await Promise.all([
-          measure(target, roundS, true),
-          cannon(bareBase, target.path, roundS),
-        ]);
-        runs[name].app.push(app);
-        runs[name].bare.push(bareRun);
-        runs[name].shares.push(rate(app) / rate(bareRun));
+  for (let set = 0; set < processSets; set++) {
+    const stopSet = await startSet();
+    const last = set === processSets - 1;
+    // This set's share of the rounds.
+    const setRounds =
+      Math.floor((rounds * (set + 1)) / processSets) - Math.floor((rounds * set) / processSets);
+    for (const phase of phases) {
+      for (const [, target] of warmUpS > 0 ? phase : []) {
+        await Promise.all([bareRun(target, warmUpS), measure(target, warmUpS, false)]);
+      }
+      for (let round = 0; round < setRounds; round++) {
+        for (const [name, target] of phase) {
+          const [app, bare] = await Promise.all([measure(target, roundS, true), bareRun(target, roundS)]);
+          runs[name].app.push(app);
+          runs[name].bare.push(bare);
+          runs[name].shares.push(rate(app) / rate(bare));
+        }
+      }
+      for (const [name, target] of last ? phase : []) {
+        runs[name].appAlone = await measure(target, roundS, true);
+        runs[name].bareAlone = await bareRun(target, roundS);
       }
     }
-    for (const [name, target] of phase) {
-      runs[name].appAlone = await measure(target, roundS, true);
-      runs[name].bareAlone = await cannon(bareBase, target.path, roundS);
-    }
+    // The batch comparison below asks the last set.
+    if (!last) await stopSet();
   }
+  const translatingBase = servers.translatingBase;
 
   const results = {};
   let within = hitEngineTexts === 0 && missEngineTexts >= missReplies;
@@ -375,6 +401,7 @@ try {
       shared_core: onSharedCore ? Number(sharedCore) : null,
       duration_s: durationS,
       rounds,
+      process_sets: processSets,
       ...results,
       translate_hit_engine_texts: hitEngineTexts,
       translate_miss_replies: missReplies,
