@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import helmet from "helmet";
 import type { ServiceSettings } from "../settings";
+import { addHeaders } from "../reply-headers";
 import { answerPreflight, isOpenPath, OPEN_TO_ANY_ORIGIN } from "./cors";
 
 type PolicySettings = Pick<ServiceSettings, "weiboApiBase" | "cspConnectSrc" | "cspImgSrc">;
@@ -90,10 +91,10 @@ export const securityHeadersPlugin = fp(
     // by the not-found or the error handler, carries them too.
     app.addHook("onRequest", (request, reply, done) => {
       if (!open(request.url)) {
-        reply.headers(headers);
+        addHeaders(reply, headers);
         return done();
       }
-      reply.headers(openHeaders);
+      addHeaders(reply, openHeaders);
       if (request.method === "OPTIONS") return answerPreflight(request, reply);
       done();
     });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
+import { addHeaders } from "../reply-headers";
 
 interface CheckVersionQuery {
   appId: string;
@@ -57,7 +58,8 @@ async function checkVersion(app: FastifyInstance) {
     // thenable) per request would cost more than finding the answer.
     (request, reply) => {
       const answer = policy.read().answerText(request.query.appId, request.query.version);
-      void reply.headers(JSON_TEXT).send(answer);
+      addHeaders(reply, JSON_TEXT);
+      void reply.send(answer);
     },
   );
 }

@@ -15,6 +15,7 @@ import {
   translationErrorReplies,
   type TranslationContext,
 } from "./translation-shared";
+import { addHeaders } from "../reply-headers";
 
 export { MAX_PIECE_LENGTH, MAX_TEXT_LENGTH };
 
@@ -177,7 +178,8 @@ export async function translateRoute(app: FastifyInstance, options: { translator
       validQuery ??= request.getValidationFunction("querystring") as (query: unknown) => boolean;
       const hit = validQuery(query) && tokenValid(query) ? atHand(query) : undefined;
       if (hit) {
-        void reply.headers(JSON_TEXT).send(replyText(hit));
+        addHeaders(reply, JSON_TEXT);
+        void reply.send(replyText(hit));
         return;
       }
     }
