@@ -33,11 +33,25 @@ export function parseWeiboDate(text: string): Date {
   return new Date(local - offset * 60_000);
 }
 
+/** Entries kept at most in each of the caches below; a full one starts again empty. */
+const cacheLimit = 512;
+
+function remember<K, V>(cache: Map<K, V>, key: K, value: V): V {
+  if (cache.size >= cacheLimit) cache.clear();
+  cache.set(key, value);
+  return value;
+}
+
+// A list draws the same few post times over and over while it scrolls: each text is read once.
+const millisOfText = new Map<string, number>();
+
 function toMillis(value: Date | number | string): number {
   if (typeof value === "number") return value;
   if (value instanceof Date) return value.getTime();
+  const known = millisOfText.get(value);
+  if (known !== undefined) return known;
   const weibo = parseWeiboDate(value).getTime();
-  return Number.isNaN(weibo) ? Date.parse(value) : weibo;
+  return remember(millisOfText, value, Number.isNaN(weibo) ? Date.parse(value) : weibo);
 }
 
 // Longest tokens first so "ddd" wins over "dd"; text in single quotes is kept as is.
@@ -71,7 +85,21 @@ export function createFormat(deps: { locale?: "en-US"; timeZone?: string; now?: 
       ? (grouped ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true }))
       : (ungrouped ??= new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false }));
 
+  // The zone's fields of each moment asked for: a list's times repeat while it scrolls.
+  const fieldsOf = new Map<number, Fields>();
+
   function fields(ms: number): Fields {
+    return fieldsOf.get(ms) ?? remember(fieldsOf, ms, zonedFields(ms));
+  }
+
+  // The year of the last "now" asked about: a list's times are drawn against one clock reading.
+  let lastNow: { ms: number; year: number } | undefined;
+  function yearAt(ms: number): number {
+    if (lastNow?.ms !== ms) lastNow = { ms, year: zonedFields(ms).year };
+    return lastNow.year;
+  }
+
+  function zonedFields(ms: number): Fields {
     const parts: Record<string, number> = {};
     for (const part of zonedFormat().formatToParts(ms)) {
       if (part.type !== "literal") parts[part.type] = Number(part.value);
@@ -123,7 +151,7 @@ export function createFormat(deps: { locale?: "en-US"; timeZone?: string; now?: 
     if (elapsed < 86_400_000) return `${Math.floor(elapsed / 3_600_000)}h`;
     const f = fields(ms);
     const label = `${f.day} ${MONTHS[f.month - 1]}`;
-    return f.year === fields(current).year ? label : `${label} ${f.year}`;
+    return f.year === yearAt(current) ? label : `${label} ${f.year}`;
   }
 
   return {

@@ -97,6 +97,19 @@ describe("relativeTime", () => {
   it("gives an empty label for a text it cannot read", () => {
     expect(format.relativeTime("not a date")).toBe("");
   });
+
+  it("the same text read again follows the clock and each format's own zone", () => {
+    const text = "Sat Dec 31 23:30:00 +0000 2022";
+    const tokyo = createFormat({ timeZone: "Asia/Tokyo" });
+    const newYear = Date.UTC(2023, 0, 3);
+    expect(format.relativeTime(text, newYear)).toBe("31 Dec 2022");
+    expect(tokyo.relativeTime(text, newYear)).toBe("1 Jan");
+    expect(format.relativeTime(text, Date.UTC(2022, 11, 31, 23, 45))).toBe("15m");
+    expect(format.relativeTime(text, Date.UTC(2023, 11, 30))).toBe("31 Dec 2022");
+    expect(tokyo.relativeTime(text, Date.UTC(2024, 0, 2))).toBe("1 Jan 2023");
+    expect(format.date(parseWeiboDate(text), "dd MMM yyyy HH:mm")).toBe("31 Dec 2022 23:30");
+    expect(tokyo.date(parseWeiboDate(text), "dd MMM yyyy HH:mm")).toBe("01 Jan 2023 08:30");
+  });
 });
 
 describe("text helpers", () => {

@@ -57,11 +57,14 @@ export function postKey(post: Pick<WeiboPost, "id"> & { idstr?: unknown }): stri
 
 const isSticky = (post: Pick<WeiboPost, "id">) => sameId(post.id, -1);
 
-/** Plain data without the list's row ids. */
+/**
+ * The post without the list's row id. A shallow copy: the store clones what it is given, and a
+ * loaded post is never changed, so a save while scrolling makes no deep copies that could live
+ * long enough to burden the collector.
+ */
 function plain(post: Loaded<WeiboPost>): WeiboPost {
-  const copy = JSON.parse(JSON.stringify(post)) as Partial<Loaded<WeiboPost>>;
-  delete copy.uid;
-  return copy as WeiboPost;
+  const { uid: _uid, ...copy } = post;
+  return copy;
 }
 
 let keptRowSeq = 0;

@@ -283,6 +283,26 @@ describe("what is kept of the rows", () => {
     expect(snap.anchor).toBeUndefined();
   });
 
+  it("each save holds the posts as they are then, though the row is the same", async () => {
+    const { place, list } = await loadedPages(2);
+    const row = list.rows.find((r) => r.id === 96)!;
+    const first = place.snapshot(row.uid, 0, 10)!;
+    // The item left memory and came back from storage, or page 1 was read again: a new object.
+    list.rows = list.rows.map((r) => (r === row ? { ...row, text: "edited", comments_count: 4 } : r));
+    const second = place.snapshot(row.uid, 0, 10)!;
+    expect(first.posts.find((p) => p.id === 96)).toMatchObject({ text: "post 96" });
+    expect(second.posts.find((p) => p.id === 96)).toMatchObject({ text: "edited", comments_count: 4 });
+    expect(second.posts.map((p) => p.text)).toEqual([
+      "post 100",
+      "sticky",
+      "post 99",
+      "edited",
+      "post 95",
+      "post 94",
+    ]);
+    expect(second.posts.some((p) => "uid" in p)).toBe(false);
+  });
+
   it("nothing while no post of the reader's is shown", async () => {
     const { place, http } = setup();
     expect(place.snapshot()).toBeUndefined();
