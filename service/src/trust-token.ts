@@ -45,7 +45,7 @@ const byTemplate = new Map<string, LRUCache<string, DayTokens>>();
  * text, without the two buffers per request that crypto's timingSafeEqual needs; there is no early
  * exit, every character pair is looked at. A different length says only that the guess is malformed.
  */
-export function sameToken(expected: string, given: string): boolean {
+function sameToken(expected: string, given: string): boolean {
   if (expected.length !== given.length) return false;
   let difference = 0;
   for (let i = 0; i < expected.length; i++) difference |= expected.charCodeAt(i) ^ given.charCodeAt(i);

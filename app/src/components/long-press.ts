@@ -54,7 +54,7 @@ const listening = new WeakSet<Document>();
  * `longPressAttribute` (without it an element keeps the browser's own context menu and a press
  * starts nothing): the element hears `long-press`. Listens once per document.
  */
-export function useLongPress(doc: Document | undefined = globalThis.document): void {
+export function listenForLongPresses(doc: Document | undefined = globalThis.document): void {
   if (!doc || listening.has(doc)) return;
   listening.add(doc);
   const scope = doc.defaultView;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
-import { errorReplies } from "./schemas";
 import { requestLog } from "../request-logger";
+import { errorReplies } from "./schemas";
 
 /** A readiness check that hangs counts as a failed one: a balancer should not wait on it. */
 const READY_TIMEOUT_MS = 2_000;

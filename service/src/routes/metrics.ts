@@ -1,9 +1,9 @@
 import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { requestLog } from "../request-logger";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { createMinuteLimits } from "./rate-limit";
-import { requestLog } from "../request-logger";
 
 export const METRICS_CONTENT_TYPES = ["MetricsLog", "MetricsLog_dev"] as const;
 /** The app's records are flat; deep nesting only ever comes from someone probing the sink. */

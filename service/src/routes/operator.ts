@@ -4,10 +4,10 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { requestLog } from "../request-logger";
 import { serviceRoot } from "../settings";
 import { StoreUnavailableError } from "../store/metrics-repository";
 import { pageReplies } from "./schemas";
-import { requestLog } from "../request-logger";
 
 export const MAX_DAYS = 90;
 const DEFAULT_DAYS = 14;

@@ -1,6 +1,7 @@
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from "fastify";
 import { isDeferred } from "../lazy-query";
+import { addHeaders } from "../reply-headers";
 import { createDailyBudget } from "../translate/daily-budget";
 import type { EngineChain } from "../translate/engine-chain";
 import { translateLongText } from "../translate/split-text";
@@ -15,7 +16,6 @@ import {
   translationErrorReplies,
   type TranslationContext,
 } from "./translation-shared";
-import { addHeaders } from "../reply-headers";
 
 export { MAX_PIECE_LENGTH, MAX_TEXT_LENGTH };
 

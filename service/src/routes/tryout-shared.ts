@@ -1,11 +1,11 @@
 // What the try-out reads share: the parameters they take, the mapping of an `accountId` to a
 // sample account, how a prepared reply is sent, and the answers to a Weibo read that failed.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { requestLog } from "../request-logger";
 import type { SampleAccount } from "../tryout/sample-accounts";
 import type { PreparedReply, ReplyRead, TryoutReader } from "../tryout/tryout-reader";
 import { ReplyShapeError } from "../tryout/shape";
 import { maskTokens, WeiboFailure } from "../tryout/weibo-client";
-import { requestLog } from "../request-logger";
 
 export const accountIdSchema = { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const pageSchema = { type: "integer", minimum: 1, maximum: 10000 } as const;

@@ -3,8 +3,8 @@
 // method the app uses; the user's token goes through untouched and is never kept or logged.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { errorReplies } from "./schemas";
 import { requestLog } from "../request-logger";
+import { errorReplies } from "./schemas";
 
 export const WEIBO_RELAY_PREFIX = "/api/weibo";
 
