@@ -1,6 +1,9 @@
 import { buildApp } from "./app";
 import { readSettings } from "./settings";
 import { storesClosed } from "./store/database";
+import { keepTickShape } from "./tick-shape";
+
+keepTickShape();
 
 /** Past this, a stop that is still waiting on requests or the store gives up. */
 const STOP_GRACE_MS = 25_000;
