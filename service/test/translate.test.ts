@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import Fastify from "fastify";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { translatorPlugin } from "../src/plugins/translator-plugin";
 import { openTranslationCache } from "../src/store/translation-cache";
 import { createEngineChain } from "../src/translate/engine-chain";
 import type { Translator } from "../src/translate/translator";
@@ -277,6 +279,38 @@ describe("translate: a cached answer", () => {
     const { send, translateMany } = cachingApp();
     expect(await send({ payload: query({ text: "转发微博".repeat(5001) }) })).toBe(413);
     expect(translateMany).not.toHaveBeenCalled();
+  });
+});
+
+describe("translate: after a restart", () => {
+  it("answers its first request from a cache still filling from the store, without the engine", async () => {
+    let filled = false;
+    const engineCalls: string[] = [];
+    const translator: Translator = {
+      translate: async () => "unused",
+      translateMany: async (texts) => {
+        engineCalls.push(...texts);
+        return texts.map((text) => ({ translation: `EN ${text}`, engine: "deepl" }));
+      },
+      lookUp: (text) => (filled ? { translation: `cached ${text}`, engine: "deepl" } : undefined),
+      ready: new Promise<void>((resolve) =>
+        setTimeout(() => {
+          filled = true;
+          resolve();
+        }, 50),
+      ),
+    };
+    const reply = await app(translator).inject({ url: withQuery(PATH, query()) });
+    expect(reply.json()).toEqual({ translation: "cached 转发微博", engine: "deepl" });
+    expect(engineCalls).toEqual([]);
+  });
+
+  it("starts anyway when the fill takes longer than the wait", async () => {
+    const service = Fastify();
+    const translator: Translator = { translate: async () => "unused", ready: new Promise(() => undefined) };
+    await service.register(translatorPlugin, { translator, readyWaitMs: 20 });
+    await expect(service.ready()).resolves.toBeDefined();
+    await service.close();
   });
 });
 

@@ -203,6 +203,7 @@ export function createEngineChain(engines: readonly Translator[], options: Chain
     cacheable: charged,
     translateMany,
     lookUp,
+    ...(cache ? { ready: cache.ready } : {}),
     async translate(text, src, dst) {
       return (await translateMany([text], src, dst))[0].translation;
     },

@@ -39,6 +39,8 @@ export interface Translator {
   readonly cacheable?: boolean;
   /** Set by a translator that works on the event loop: the longest text it takes in one turn. */
   readonly maxPieceLength?: number;
+  /** Settles once what it answers at once is at hand (a cache filled from its store); never rejects. */
+  readonly ready?: Promise<void>;
   close?(): void;
 }
 
