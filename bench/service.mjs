@@ -38,8 +38,8 @@
 import { createHash } from "node:crypto";
 import { request as httpRequest } from "node:http";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from "./lib/local-server.mjs";
@@ -109,9 +109,23 @@ function pin(cores, pid = process.pid) {
   return done.status === 0;
 }
 
-// The last core is the servers'; this process, its load threads and the stand-ins run on the rest.
-const cores = availableParallelism();
-const sharedCore = cores > 2 && pin(`0-${cores - 2}`) ? String(cores - 1) : null;
+/** The cores this process may run on (as `taskset -c` left it), or none when that is unknown. */
+function allowedCores() {
+  try {
+    const list = /^Cpus_allowed_list:\s*(.+)$/m.exec(readFileSync("/proc/self/status", "utf8"))?.[1] ?? "";
+    return list.split(",").flatMap((range) => {
+      const [first, last = first] = range.split("-").map(Number);
+      return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+    });
+  } catch {
+    return [];
+  }
+}
+
+// The last allowed core is the servers'; this process, its load threads and the stand-ins run on
+// the rest (`taskset -c 7-14 npm run bench` keeps the whole run off cores 0-6).
+const allowed = allowedCores();
+const sharedCore = allowed.length > 2 && pin(allowed.slice(0, -1).join(",")) ? String(allowed.at(-1)) : null;
 
 /** Requests answered per second over the whole run: a round of a second or less has no full sample. */
 const rate = (run) => run.requests.total / run.duration;
@@ -295,21 +309,29 @@ try {
   let missReplies = 0;
   let missEngineTexts = 0;
 
-  async function measure(target, duration, into) {
+  /**
+   * One run of `target` on the service, and at the same moment on the bare twin when `withBare`:
+   * what must happen first (reading the engine's count, the cached reply) happens before either
+   * starts, so neither has the core to itself at the start. Counted runs add to the engine figures.
+   */
+  async function measure(target, duration, { counted = true, withBare = true } = {}) {
     await target.before?.();
-    const sentBefore = target.hit || target.miss ? await textsSent() : 0;
-    const result = await cannon(servers[target.server], target.path, duration);
-    if (target.hit || target.miss) {
+    const engine = target.hit || target.miss;
+    const sentBefore = engine ? await textsSent() : 0;
+    const [app, bare] = await Promise.all([
+      cannon(servers[target.server], target.path, duration),
+      withBare ? cannon(servers.bareBase, target.path, duration) : undefined,
+    ]);
+    if (engine) {
       const sent = (await textsSent()) - sentBefore;
       if (target.hit) hitEngineTexts += sent;
-      if (target.miss && into) {
+      if (target.miss && counted) {
         missEngineTexts += sent;
-        missReplies += result["2xx"];
+        missReplies += app["2xx"];
       }
     }
-    return result;
+    return { app, bare };
   }
-  const bareRun = (target, duration) => cannon(servers.bareBase, target.path, duration);
 
   const roundS = durationS / rounds;
   // The cached paths first, then the misses: each miss writes its answer to the store behind the
@@ -326,19 +348,19 @@ try {
       Math.floor((rounds * (set + 1)) / processSets) - Math.floor((rounds * set) / processSets);
     for (const phase of phases) {
       for (const [, target] of warmUpS > 0 ? phase : []) {
-        await Promise.all([bareRun(target, warmUpS), measure(target, warmUpS, false)]);
+        await measure(target, warmUpS, { counted: false });
       }
       for (let round = 0; round < setRounds; round++) {
         for (const [name, target] of phase) {
-          const [app, bare] = await Promise.all([measure(target, roundS, true), bareRun(target, roundS)]);
+          const { app, bare } = await measure(target, roundS);
           runs[name].app.push(app);
           runs[name].bare.push(bare);
           runs[name].shares.push(rate(app) / rate(bare));
         }
       }
       for (const [name, target] of last ? phase : []) {
-        runs[name].appAlone = await measure(target, roundS, true);
-        runs[name].bareAlone = await bareRun(target, roundS);
+        runs[name].appAlone = (await measure(target, roundS, { withBare: false })).app;
+        runs[name].bareAlone = await cannon(servers.bareBase, target.path, roundS);
       }
     }
     // The batch comparison below asks the last set.
