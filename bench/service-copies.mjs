@@ -1,7 +1,8 @@
 // Two copies of the service on one PostgreSQL behind a tiny round-robin balancer, beside one copy
-// on SQLite behind the same balancer, in the same run: autocannon, 100 connections, 20 s each, a
-// mix of translation (LibreTranslate stand-in answering at once; a few hundred texts, so mostly
-// cache hits), version checks and metrics records. Every acknowledged record (201 and its Id) is
+// on SQLite behind the same balancer, in the same run, taking turns in four slices (so a change in
+// the machine's speed falls on both): autocannon, 100 connections, 20 s each in all, p99 the worst
+// slice's; a mix of translation (LibreTranslate stand-in answering at once; a few hundred texts,
+// so mostly cache hits), version checks and metrics records. Every acknowledged record (201 and its Id) is
 // counted and the store's rows compared with them. Then a copy is killed (SIGKILL) in the middle
 // of a metrics flood: every record acknowledged before or after must be in the store.
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a temporary server from Debian's
@@ -18,6 +19,7 @@ import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from ".
 
 const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 const connections = 100;
+const SLICES = 4;
 const APP_ID = "HalvernLocalApp1";
 
 const { start, stopAll } = createProcesses();
@@ -166,10 +168,14 @@ function cannon(base, requests, duration) {
   });
 }
 
-const summary = (result) => ({
-  requests_per_s: Math.round(result.requests.average),
-  p99_ms: result.latency.p99,
-  errors: result.errors + result.timeouts + result.non2xx,
+/** Slices' figures together: requests/s over their whole time, the worst slice's p99. */
+const summary = (results) => ({
+  requests_per_s: Math.round(
+    results.reduce((sum, result) => sum + result.requests.total, 0) /
+      results.reduce((sum, result) => sum + result.duration, 0),
+  ),
+  p99_ms: Math.max(...results.map((result) => result.latency.p99)),
+  errors: results.reduce((sum, result) => sum + result.errors + result.timeouts + result.non2xx, 0),
 });
 
 const work = mkdtempSync(join(tmpdir(), "halvern-bench-copies-"));
@@ -237,9 +243,15 @@ try {
     Number(await (await fetch(`${base(pgBalancerPort)}/__acknowledged`)).text());
 
   const sqliteAcks = new Set();
-  const onSqlite = summary(await cannon(base(sqliteBalancerPort), mix(sqliteAcks), durationS));
   const pgAcks = new Set();
-  const onPostgres = summary(await cannon(base(pgBalancerPort), mix(pgAcks), durationS));
+  const sqliteRuns = [];
+  const pgRuns = [];
+  for (let slice = 0; slice < SLICES; slice++) {
+    sqliteRuns.push(await cannon(base(sqliteBalancerPort), mix(sqliteAcks), durationS / SLICES));
+    pgRuns.push(await cannon(base(pgBalancerPort), mix(pgAcks), durationS / SLICES));
+  }
+  const onSqlite = summary(sqliteRuns);
+  const onPostgres = summary(pgRuns);
   // The balancer's requests still in flight when the load stopped are answered first.
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const stored = await rows();
