@@ -473,6 +473,38 @@ describe("list view over a paged source", () => {
     expect([...drawn.entries()].filter(([, times]) => times > 1)).toEqual([[8, 2]]);
   });
 
+  it("with plain rows, a page draws its rows itself, the same rows, and a component in one still redraws alone", async () => {
+    const http = createFakeHttp();
+    const rows = source(http, 3);
+    const lines = shallowReactive(new Map<number, string>());
+    const drawn = new Map<number, number>();
+    // What a row shows of its item is read by a component of the row's own, as the timeline's tile does.
+    const Line = (props: { n: number }) => {
+      drawn.set(props.n, (drawn.get(props.n) ?? 0) + 1);
+      return h("span", { class: "n" }, `${props.n}${lines.get(props.n) ?? ""}`);
+    };
+    Line.props = ["n"];
+    const { el, taps } = mount(rows, { plainRows: true }, (item) => [h(Line, { n: item.n })]);
+    http.reply("/rows", page(1, 2, 3));
+    await rows.readPage(1);
+    http.reply("/rows", page(4, 5, 6));
+    await rows.readNextPage();
+    await vi.waitFor(() => expect(el.querySelectorAll(".n")).toHaveLength(6));
+    const items = Array.from(el.querySelectorAll<HTMLElement>('[role="listitem"]'));
+    expect(
+      items.map((li) => [li.className, li.getAttribute("aria-posinset"), li.getAttribute("aria-setsize")]),
+    ).toEqual([1, 2, 3, 4, 5, 6].map((n) => ["list-view__row", String(n), "-1"]));
+    expect(items.slice(3).map((li) => li.dataset.uid)).toEqual(rows.items().map((item) => item.uid));
+    expect([...drawn.values()]).toEqual(Array(6).fill(1));
+
+    lines.set(5, " five");
+    await flush();
+    expect(el.querySelectorAll(".n")[4].textContent).toBe("5 five");
+    expect([...drawn.entries()].filter(([, times]) => times > 1)).toEqual([[5, 2]]);
+    items[4].querySelector<HTMLElement>(".n")!.click();
+    expect(taps).toEqual([rows.items()[1].uid]);
+  });
+
   describe("far pages", () => {
     const pageEls = (el: Element) => Array.from(el.querySelectorAll<HTMLElement>(".list-view__page"));
     async function twoPages(shelf?: PagedSourceShelf<Row>) {
