@@ -4,7 +4,13 @@
 // already shown, since newer posts shift the pages of the timeline by as many.
 import type { HttpFailure } from "../../platform/types";
 import type { PagedDataSource, PagedListListener } from "../../services/paged-data-source";
-import { isNewerId, sameId, type Loaded, type WeiboPost } from "../../services/weibo-records";
+import {
+  isNewerId,
+  sameId,
+  type Loaded,
+  type PostAuthor,
+  type WeiboPost,
+} from "../../services/weibo-records";
 
 /** Pages kept on the device: the one the reader is in and those either side of it. */
 export const keptPageLimit = 3;
@@ -70,6 +76,33 @@ function plain(post: Loaded<WeiboPost>): WeiboPost {
 let keptRowSeq = 0;
 
 /**
+ * A reply carries the author's record again with each of their posts (and each reposted one):
+ * the posts of one reply by the same author are given one record, the first. The copies then die
+ * young, instead of living as long as the rows, twenty to a page, for the collector to go through.
+ */
+function shareAuthors(posts: ReadonlyArray<Pick<WeiboPost, "user" | "retweeted_status">>): void {
+  const authors = new Map<string, PostAuthor>();
+  // What the app shows of an author must be the same in both records.
+  const same = (a: PostAuthor, b: PostAuthor) =>
+    a.screen_name === b.screen_name &&
+    a.name === b.name &&
+    a.profile_image_url === b.profile_image_url &&
+    a.profile_url === b.profile_url;
+  const shared = (user: PostAuthor): PostAuthor => {
+    if (user.id === undefined || user.id === null) return user;
+    const key = String(user.id);
+    const first = authors.get(key);
+    if (!first) authors.set(key, user);
+    return first && same(first, user) ? first : user;
+  };
+  for (const post of posts) {
+    if (post.user) post.user = shared(post.user);
+    const original = post.retweeted_status;
+    if (original?.user) original.user = shared(original.user);
+  }
+}
+
+/**
  * Wraps the network's home timeline source. `kept` (when there is one) is shown first; `start`
  * then reads page 1 behind it. Without it, the wrapper passes pages through (still without
  * repeats). `lookup` finds a shown row's post in the item cache.
@@ -101,7 +134,10 @@ export function keepPlace(
   let result: ReadResult | undefined;
 
   source.bind({
-    onPage: (items) => void (result = { items }),
+    onPage: (items) => {
+      shareAuthors(items);
+      result = { items };
+    },
     onDataBound: () => undefined,
     onFailure: (failure) => void (result = { failure }),
   });

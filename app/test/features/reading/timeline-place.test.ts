@@ -311,3 +311,34 @@ describe("what is kept of the rows", () => {
     expect(place.snapshot()).toBeUndefined();
   });
 });
+
+describe("the authors of one reply", () => {
+  it("posts by one author, reposted ones too, share one record; another author, or one drawn otherwise, keeps its own", async () => {
+    const { http, place, list } = setup();
+    const other = { id: 7, screen_name: "v", name: "V", profile_image_url: "http://p/v.png" };
+    const renamed = { ...post(0).user, screen_name: "u2" };
+    http.reply("/home", {
+      statuses: [
+        post(50),
+        { ...post(49), retweeted_status: post(10) },
+        { ...post(48), user: other },
+        { ...post(47), user: renamed },
+      ],
+    });
+    await place.start();
+    const [first, repost, byOther, byRenamed] = list.rows;
+    expect(repost.user).toBe(first.user);
+    expect(repost.retweeted_status?.user).toBe(first.user);
+    expect(byOther.user).toEqual(other);
+    expect(byOther.user).not.toBe(first.user);
+    expect(byRenamed.user).not.toBe(first.user);
+    expect(list.rows.map((row) => row.user.screen_name)).toEqual(["u", "u", "v", "u2"]);
+
+    // A later page's posts share among themselves too.
+    http.reply("/home", { statuses: [post(46), post(45)] });
+    await place.source.readNextPage();
+    const [, , , , a, b] = list.rows;
+    expect(b.user).toBe(a.user);
+    expect(a.user).toEqual(post(0).user);
+  });
+});
