@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import fp from "fastify-plugin";
 import { addHeaders } from "../reply-headers";
+import { stringQueryValidator, type StringQuerySchema } from "./string-query";
 
 interface CheckVersionQuery {
   appId: string;
@@ -27,7 +28,7 @@ const querystring = {
     // checking its form took about a twentieth of each request.
     lastCheck: text(40),
   },
-} as const;
+} as const satisfies StringQuerySchema;
 
 const JSON_TEXT = { "content-type": "application/json; charset=utf-8" } as const;
 
@@ -37,6 +38,12 @@ async function checkVersion(app: FastifyInstance) {
   app.get<{ Querystring: CheckVersionQuery }>(
     "/api/v1/rpc/service/check-version",
     {
+      // The schema states the query; a check of our own applies it (the same verdicts, a
+      // twentieth of each request less).
+      validatorCompiler: ({ httpPart }) => {
+        if (httpPart !== "querystring") throw new Error(`check-version validates no ${httpPart}`);
+        return stringQueryValidator(querystring);
+      },
       schema: {
         querystring,
         response: {
