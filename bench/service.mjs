@@ -22,7 +22,7 @@
 // core speed moves by half within seconds, rounds taken one after the other gave the same code
 // shares from 0.46 to 1.01, rounds on a shared core about ±0.03. Without taskset the two are still
 // loaded at once, on any core, and `shared_core` is null. The rounds are shared out among a few sets
-// of fresh processes (BENCH_PROCESS_SETS, 3 by default): a Node process can run the same code up to
+// of fresh processes (BENCH_PROCESS_SETS, 4 by default): a Node process can run the same code up to
 // about 15% slower than a twin for its whole life, so one process is one draw. In each set, each
 // pair first gets a few seconds of load (warmed-up code), and the cached paths take their rounds
 // before the misses take theirs. A target's share of the bare route is the median of all its
@@ -44,13 +44,14 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import { createProcesses, freePort, libreStandIn, serviceArgs, waitFor } from "./lib/local-server.mjs";
 
-const durationS = Number(process.env.BENCH_DURATION_S ?? 10);
+// Twenty rounds a target: the shares of single rounds spread by about a tenth either way.
+const durationS = Number(process.env.BENCH_DURATION_S ?? 20);
 // Rounds of about a second: the more pairs, the less one busy moment moves their median.
 const rounds = Number(process.env.BENCH_ROUNDS ?? Math.max(5, Math.round(durationS)));
 // Fresh processes (the services and the twin) for each share of the rounds: one Node process can
 // run the same code up to about 15% slower than another for its whole life (where the JIT and the
 // memory happened to lay it out), so one pair of processes is one draw, not the code's cost.
-const processSets = Math.max(1, Math.min(rounds, Number(process.env.BENCH_PROCESS_SETS ?? 3)));
+const processSets = Math.max(1, Math.min(rounds, Number(process.env.BENCH_PROCESS_SETS ?? 4)));
 const warmUpS = Number(process.env.BENCH_WARM_UP_S ?? 2);
 const connections = 100;
 const clientThreads = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
