@@ -1,5 +1,28 @@
 import { defineComponent, h, type PropType, type VNode } from "vue";
 
+/** A row's element: the same whether a component draws it or its page does. */
+export function rowElement(
+  item: { uid: string },
+  posinset: number,
+  setSize: number,
+  content: VNode[] | undefined,
+  key?: string,
+): VNode {
+  return h(
+    "div",
+    {
+      key,
+      role: "listitem",
+      class: "list-view__row",
+      "data-uid": item.uid,
+      // The document holds only the rows about the viewport: each says where it stands.
+      "aria-posinset": posinset,
+      "aria-setsize": setSize,
+    },
+    content,
+  );
+}
+
 // One row. A component of its own, so the page drawing two more rows (or an English line coming
 // for one text) redraws only what changed: the row's content is drawn in its own render, which
 // alone follows what the content reads.
@@ -12,18 +35,6 @@ export const ListViewRow = defineComponent({
     renderRow: { type: Function as PropType<(item: { uid: string }) => VNode[] | undefined>, required: true },
   },
   setup(props) {
-    return () =>
-      h(
-        "div",
-        {
-          role: "listitem",
-          class: "list-view__row",
-          "data-uid": props.item.uid,
-          // The document holds only the rows about the viewport: each says where it stands.
-          "aria-posinset": props.posinset,
-          "aria-setsize": props.setSize,
-        },
-        props.renderRow(props.item),
-      );
+    return () => rowElement(props.item, props.posinset, props.setSize, props.renderRow(props.item));
   },
 });

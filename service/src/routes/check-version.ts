@@ -40,9 +40,9 @@ async function checkVersion(app: FastifyInstance) {
     {
       // The schema states the query; a check of our own applies it (the same verdicts, a
       // twentieth of each request less).
-      validatorCompiler: ({ httpPart }) => {
+      validatorCompiler: ({ schema, httpPart }) => {
         if (httpPart !== "querystring") throw new Error(`check-version validates no ${httpPart}`);
-        return stringQueryValidator(querystring);
+        return stringQueryValidator(schema as StringQuerySchema);
       },
       schema: {
         querystring,
